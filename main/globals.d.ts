@@ -1,0 +1,3 @@
+declare const __KESTAL_API_URL__: string;
+declare const __KESTAL_VERSION__: string;
+declare const __KESTAL_PACKAGED__: boolean;
