@@ -49,6 +49,11 @@ export default tseslint.config(
     },
   },
   {
+    // The process entry is the one place that picks the shell adapter.
+    files: ["main/index.ts"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: zones.map((z) => (z.target === "./main" ? { ...z, from: z.from.filter((f) => f !== "./platform/chromium") } : z)) }] },
+  },
+  {
     // Main-process code uses the shell only through its ports; the bridge's channel table is all it takes from the bridge.
     files: ["main/**/*.ts"],
     rules: {
