@@ -1,0 +1,16 @@
+export { cn } from "./cn";
+export { Button, buttonVariants, type ButtonProps, type ButtonSize, type ButtonVariant } from "./button";
+export { Card, CardContent, CardDescription, CardHeader, CardTitle } from "./card";
+export { Input } from "./input";
+export { Label } from "./label";
+export { Switch } from "./switch";
+export { Separator } from "./separator";
+export { Skeleton } from "./skeleton";
+export { EmptyState, type EmptyStateProps } from "./empty-state";
+export { Badge, type BadgeProps, type BadgeVariant } from "./badge";
+export { Avatar, AvatarFallback, AvatarImage } from "./avatar";
+export { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, type DialogContentProps } from "./dialog";
+export { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, type DropdownMenuItemProps } from "./dropdown-menu";
+export { SimpleTooltip, Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "./tooltip";
+export { Tabs, TabsContent, TabsList, TabsTrigger } from "./tabs";
+export { Toast, ToastClose, ToastDescription, ToastProvider, ToastTitle, ToastViewport, type ToastProps, type ToastVariant } from "./toast";
