@@ -212,7 +212,7 @@ export interface NotificationsPort {
 
 export interface SleepBlockerPort {
   isAvailable(): boolean;
-  /** Starts blocking system sleep; answers an id for `stop`. */
+  /** Starts blocking system sleep; answers an id for `stop`. Without a backend the id is never started. */
   start(kind: "prevent-app-suspension" | "prevent-display-sleep"): number;
   stop(id: number): void;
   isStarted(id: number): boolean;
