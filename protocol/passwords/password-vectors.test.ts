@@ -1,0 +1,3 @@
+import { describePasswordVectors } from "./password-vectors.fixture";
+
+describePasswordVectors("main process");

@@ -1,0 +1,3 @@
+import { describePasswordVectors } from "../../protocol/passwords/password-vectors.fixture";
+
+describePasswordVectors("page");
