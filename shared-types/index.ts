@@ -40,3 +40,5 @@ export { connectionLabel } from "./connection-label";
 export type { ConnectionLabelSnapshot } from "./connection-label";
 export { sessionPeer } from "./session-peer";
 export type { SessionParty, SessionParties, SessionPeer } from "./session-peer";
+export { ExponentialBackoff } from "./exponential-backoff";
+export type { ExponentialBackoffOptions } from "./exponential-backoff";
