@@ -1,0 +1,15 @@
+// What every route module of the stand-in is given.
+import type { CentralLog } from "./central-log";
+import type { CentralStore } from "./central-store";
+import type { DevControls } from "./dev-controls";
+import type { RequestAuth } from "./request-auth";
+import type { TokenService } from "./token-service";
+
+export interface CentralContext {
+  store: CentralStore;
+  tokens: TokenService;
+  dev: DevControls;
+  auth: RequestAuth;
+  log: CentralLog;
+  now: () => number;
+}

@@ -1,0 +1,118 @@
+// Builds and starts the central-service stand-in on loopback: one fastify server for the API and the
+// development routes, with the WebSocket endpoints attached to the same HTTP server.
+import { randomUUID } from "node:crypto";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { CentralError, errorEnvelope } from "./api-error";
+import type { CentralContext } from "./central-context";
+import { createCentralLog, type CentralLog } from "./central-log";
+import { CentralStore } from "./central-store";
+import { DevControls, type DevSettings } from "./dev-controls";
+import { registerFaultInjection } from "./fault-injection";
+import { registerLoopbackCors } from "./loopback-cors";
+import { RequestAuth } from "./request-auth";
+import { registerAuthRoutes } from "./routes/auth-routes";
+import { registerDeviceRoutes } from "./routes/device-routes";
+import { registerDevRoutes } from "./routes/dev-routes";
+import { registerHealthRoutes } from "./routes/health-routes";
+import { SocketRouter } from "./socket-router";
+import { TokenService } from "./token-service";
+
+export const DEFAULT_CENTRAL_PORT = 47800;
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1"]);
+
+/** One area of the API; later features add theirs (sessions, notifications…) to `ROUTE_MODULES`. */
+export type RouteModule = (app: FastifyInstance, ctx: CentralContext) => void;
+export const ROUTE_MODULES: readonly RouteModule[] = [registerHealthRoutes, registerAuthRoutes, registerDeviceRoutes];
+
+export interface StartCentralOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  log?: CentralLog;
+  now?: () => number;
+  settings?: Partial<DevSettings>;
+  /** Extra route modules (tests, later features). */
+  routes?: readonly RouteModule[];
+}
+
+export interface RunningCentral {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  ctx: CentralContext;
+  sockets: SocketRouter;
+  close(): Promise<void>;
+}
+
+const CLIENT_ERROR_CODES: Record<number, string> = {
+  400: "BAD_REQUEST",
+  404: "NOT_FOUND",
+  405: "METHOD_NOT_ALLOWED",
+  413: "PAYLOAD_TOO_LARGE",
+  415: "UNSUPPORTED_MEDIA_TYPE",
+};
+
+export async function startCentral(options: StartCentralOptions): Promise<RunningCentral> {
+  const host = options.host ?? "127.0.0.1";
+  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`the central stand-in listens on loopback only, not ${host}`);
+  const log = options.log ?? createCentralLog();
+  const now = options.now ?? Date.now;
+  const store = new CentralStore({ dataDir: options.dataDir, log });
+  const dev = new DevControls(options.settings);
+  const tokens = new TokenService({ store, dev, now });
+  const ctx: CentralContext = { store, tokens, dev, auth: new RequestAuth(tokens, store), log, now };
+
+  const app = Fastify({ logger: false, genReqId: () => randomUUID(), bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  app.addHook("onRequest", async (request, reply) => void reply.header("x-request-id", request.id));
+  registerLoopbackCors(app);
+  registerFaultInjection(app, dev);
+
+  // An empty JSON body counts as none (a POST without body may still name the type); bad JSON is a 400.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new CentralError(400, "INVALID_JSON", "The request body is not valid JSON"), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | CentralError, request, reply) => {
+    if (error instanceof CentralError) {
+      return reply.code(error.status).send(errorEnvelope(error.code, error.message, request.id, error.details));
+    }
+    const status = typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+      return reply.code(500).send(errorEnvelope("INTERNAL_ERROR", "Internal server error", request.id));
+    }
+    return reply.code(status).send(errorEnvelope(CLIENT_ERROR_CODES[status] ?? "BAD_REQUEST", error.message, request.id));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorEnvelope("NOT_FOUND", `No route for ${request.method} ${request.url.split("?")[0]}`, request.id)),
+  );
+
+  for (const register of [...ROUTE_MODULES, registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
+
+  const sockets = new SocketRouter(app.server);
+  await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);
+  const url = `http://${host === "::1" ? "[::1]" : host}:${port}`;
+  log.info(`listening on ${url} (data in ${store.file})`);
+
+  return {
+    url,
+    port,
+    app,
+    ctx,
+    sockets,
+    close: async () => {
+      sockets.close();
+      await app.close();
+    },
+  };
+}
