@@ -1,3 +1,4 @@
+/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
