@@ -1,0 +1,97 @@
+import { getKestal } from "../bridge/kestal";
+import { describeError } from "../api/describe-error";
+import { useWakeStore, type WakeState } from "./wake-store";
+import type { LanInfo, WakeIdentity, WakeOnLanReport } from "./wake-types";
+
+export const REGISTER_FIRST_MESSAGE = "Register this computer to use this option.";
+export const NO_ADAPTER_MESSAGE = "No wired or Wi-Fi adapter on a local network was found.";
+export const BIOS_MESSAGE = "Wake-on-LAN must also be allowed in this PC\u2019s BIOS and network adapter settings.";
+
+export interface WakeOnLanReporterOptions {
+  /** This computer's registration from the device store, or null while unknown. */
+  getIdentity: () => WakeIdentity | null;
+  /** The general setting `allowTurnOnRemotely`, read from the settings store at the moment of the call. */
+  isAllowed: () => boolean;
+  /** The device endpoint group's report ("PUT /api/v1/devices/{id}/wake-on-lan"). */
+  setWakeOnLan: (id: string, report: WakeOnLanReport) => Promise<unknown>;
+  /** The main process's "system:lan-info"; through the page's bridge by default. */
+  getLanInfo?: () => Promise<unknown>;
+}
+
+export interface SyncOptions {
+  /** Report even when nothing changed since the last report. */
+  force?: boolean;
+}
+
+function bridgeLanInfo(): Promise<unknown> {
+  const kestal = getKestal();
+  if (!kestal) return Promise.reject(new Error("the desktop bridge is not available"));
+  return kestal.system.getLanInfo();
+}
+
+function asLanInfo(value: unknown): LanInfo {
+  const record = (value ?? {}) as Partial<Record<keyof LanInfo, unknown>>;
+  return {
+    macs: Array.isArray(record.macs) ? (record.macs as string[]) : [],
+    networks: Array.isArray(record.networks) ? (record.networks as LanInfo["networks"]) : [],
+  };
+}
+
+/**
+ * Tells the central service whether this computer may be woken, and with which adapters and networks.
+ * Reports only what changed since the last report of this page load, unless forced; never fails.
+ */
+export class WakeOnLanReporter {
+  private readonly options: WakeOnLanReporterOptions;
+  private readonly getLanInfo: () => Promise<unknown>;
+  /** null (nothing yet, or the last attempt failed), "off", or the JSON text of the last reported LAN facts. */
+  private lastReported: string | null = null;
+
+  constructor(options: WakeOnLanReporterOptions) {
+    this.options = options;
+    this.getLanInfo = options.getLanInfo ?? bridgeLanInfo;
+  }
+
+  async syncWakeOnLan({ force = false }: SyncOptions = {}): Promise<void> {
+    const identity = this.options.getIdentity();
+    const allowed = this.options.isAllowed();
+    if (!identity?.id || !identity.hasCredentials) {
+      this.setStore(allowed ? { status: "error", message: REGISTER_FIRST_MESSAGE } : { status: "idle", message: null });
+      return;
+    }
+    try {
+      if (allowed) await this.reportOn(identity.id, force);
+      else await this.reportOff(identity.id, force);
+    } catch (error) {
+      this.lastReported = null;
+      this.setStore({ status: "error", message: describeError(error) });
+    }
+  }
+
+  private async reportOff(id: string, force: boolean): Promise<void> {
+    if (this.lastReported === "off" && !force) return;
+    this.setStore({ status: "syncing", message: null });
+    await this.options.setWakeOnLan(id, { enabled: false, macs: [], networks: [] });
+    this.lastReported = "off";
+    this.setStore({ status: "idle", message: null, adapterCount: 0 });
+  }
+
+  private async reportOn(id: string, force: boolean): Promise<void> {
+    const info = asLanInfo(await this.getLanInfo());
+    if (info.macs.length === 0 || info.networks.length === 0) {
+      this.lastReported = null;
+      this.setStore({ status: "error", message: NO_ADAPTER_MESSAGE, adapterCount: 0 });
+      return;
+    }
+    const text = JSON.stringify(info);
+    if (text === this.lastReported && !force) return;
+    this.setStore({ status: "syncing", message: null });
+    await this.options.setWakeOnLan(id, { enabled: true, macs: info.macs, networks: info.networks });
+    this.lastReported = text;
+    this.setStore({ status: "ok", message: BIOS_MESSAGE, adapterCount: info.macs.length });
+  }
+
+  private setStore(patch: Partial<WakeState>): void {
+    useWakeStore.getState().setWake(patch);
+  }
+}
