@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ipv4Broadcast, ipv4Octets, isPrivateIPv4, netmaskPrefix } from "./ipv4-address";
+import { ipv4Octets, isPrivateIPv4 } from "../../protocol/device-socket";
+import { ipv4Broadcast, netmaskPrefix } from "./ipv4-address";
 
 describe("ipv4Octets", () => {
   it.each([

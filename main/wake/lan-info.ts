@@ -1,7 +1,8 @@
 import os from "node:os";
-import { ipv4Broadcast, isPrivateIPv4, netmaskPrefix } from "./ipv4-address";
+import { isPrivateIPv4, WAKE_MAX_ADDRESSES } from "../../protocol/device-socket";
+import { ipv4Broadcast, netmaskPrefix } from "./ipv4-address";
 import { normalizeMac } from "./normalize-mac";
-import { VIRTUAL_ADAPTER, WAKE_MAX_ADDRESSES } from "./wake-constants";
+import { VIRTUAL_ADAPTER } from "./wake-constants";
 
 /** One address of a network interface, as the operating system lists it. */
 export interface InterfaceAddress {

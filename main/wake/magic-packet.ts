@@ -1,4 +1,4 @@
-import { MAC_PATTERN } from "./wake-constants";
+import { MAC_PATTERN } from "../../protocol/device-socket";
 
 const SYNC_BYTES = 6;
 const MAC_REPEATS = 16;

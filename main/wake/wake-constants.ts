@@ -1,6 +1,3 @@
-/** Most MAC addresses and most networks in a report or a wake request. */
-export const WAKE_MAX_ADDRESSES = 8;
-
 /** The UDP ports each magic packet goes to, in this order. */
 export const WAKE_UDP_PORTS: readonly number[] = [9, 7];
 
@@ -12,12 +9,6 @@ export const WAKE_WINDOW_MS = 60_000;
 
 /** The limited broadcast address, which every wake also reaches. */
 export const LIMITED_BROADCAST = "255.255.255.255";
-
-/** Six pairs of lower-case hexadecimal digits joined by ":". */
-export const MAC_PATTERN = /^[0-9a-f]{2}(?::[0-9a-f]{2}){5}$/;
-
-/** Four groups of 1 to 3 decimal digits joined by ".". */
-export const IPV4_PATTERN = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /** Adapter names holding one of these (in any case) are not physical and never reported. */
 export const VIRTUAL_ADAPTER: readonly string[] = [

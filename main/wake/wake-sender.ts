@@ -1,10 +1,10 @@
+import { deviceWakePayloadSchema } from "../../protocol/device-socket";
 import { createLogger, type Logger } from "../logging/logger";
 import { collectLanInfo, type NetworkInterfaceList } from "./lan-info";
 import { buildMagicPacket } from "./magic-packet";
 import { createUdpWakeSocket } from "./udp-wake-socket";
 import { LIMITED_BROADCAST, WAKE_LOG_SCOPE, WAKE_UDP_PORTS, WAKE_WINDOW_MS, WAKES_PER_MINUTE } from "./wake-constants";
 import { WakeError } from "./wake-error";
-import { wakeRequestSchema } from "./wake-request";
 import type { WakeSocketFactory } from "./wake-socket";
 
 export interface WakeResult {
@@ -46,7 +46,7 @@ export class WakeSender {
   }
 
   async sendWake(request: unknown, interfaces?: NetworkInterfaceList): Promise<WakeResult> {
-    const parsed = wakeRequestSchema.safeParse(request);
+    const parsed = deviceWakePayloadSchema.safeParse(request);
     if (!parsed.success) throw new WakeError("INVALID_WAKE_REQUEST", "invalid wake request");
     this.admit();
     const wake = parsed.data;
