@@ -1,10 +1,16 @@
 import "./styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-
-function App() {
-  return <main>Kestal</main>;
-}
+import { App } from "./app/app";
+import { ErrorBoundary } from "./app/error-boundary";
 
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<StrictMode><App /></StrictMode>);
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <ErrorBoundary>
+        <App />
+      </ErrorBoundary>
+    </StrictMode>,
+  );
+}

@@ -14,3 +14,4 @@ export { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSepara
 export { SimpleTooltip, Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "./tooltip";
 export { Tabs, TabsContent, TabsList, TabsTrigger } from "./tabs";
 export { Toast, ToastClose, ToastDescription, ToastProvider, ToastTitle, ToastViewport, type ToastProps, type ToastVariant } from "./toast";
+export { ConnectionStatus, DOT, type ConnectionStatusProps } from "./connection-status";
