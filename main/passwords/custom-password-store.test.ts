@@ -12,7 +12,7 @@ import { newAttendedNonce } from "../../protocol/passwords/new-attended-nonce";
 import type { VerifyInput } from "../../protocol/passwords/verify-input";
 import { createIpcMain } from "../ipc/ipc-main";
 import { CUSTOM_PASSWORD_KEY, SecureStore } from "../secure-store/secure-store";
-import { CUSTOM_PASSWORD_MESSAGES, CustomPasswordStore } from "./custom-password-store";
+import { CUSTOM_PASSWORD_MESSAGES, CustomPasswordStore, type CustomPasswordSecrets } from "./custom-password-store";
 import { registerCustomPasswordHandlers } from "./register-custom-password-handlers";
 
 const TEST_KDF = { algorithm: "argon2id", memory_kib: 8192, iterations: 1, parallelism: 1 };
@@ -34,7 +34,7 @@ describe("CustomPasswordStore", () => {
   let clock: number;
   let log: ReturnType<typeof logger>;
   const secureStore = () => new SecureStore({ safeStorage, dataDir: dir, logger: logger() });
-  const open = (secrets = secureStore()) => new CustomPasswordStore({ secrets, kdf: TEST_KDF, now: () => clock, logger: log });
+  const open = (secrets: CustomPasswordSecrets = secureStore()) => new CustomPasswordStore({ secrets, kdf: TEST_KDF, now: () => clock, logger: log });
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "kestal-custom-password-"));
