@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useUiStore } from "../ui-store/ui-store";
+import { App } from "./app";
+import { ErrorBoundary } from "./error-boundary";
+import { featureActions } from "./feature-stores";
+import { PAGES, ROUTES } from "./pages";
+
+type Click = { id: string; route: unknown };
+
+/** The part of the page's bridge that the root uses. */
+function installBridge() {
+  const listeners = new Set<(click: Click) => void>();
+  (globalThis as { kestal?: unknown }).kestal = {
+    system: { getVersion: vi.fn(async () => "1.2.3") },
+    log: { write: vi.fn() },
+    on: {
+      notificationClick: (listener: (click: Click) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+  };
+  return { listeners, click: (route: unknown) => act(() => listeners.forEach((listener) => listener({ id: "n-1", route }))) };
+}
+
+const pageHeading = () => screen.getByRole("heading", { level: 1 });
+
+beforeEach(() => {
+  vi.stubGlobal("fetch", vi.fn(async () => new Response("{}", { status: 404 })));
+  useUiStore.setState({ page: "home", appVersion: "", sidebarCollapsed: false, connectTarget: null });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  delete (globalThis as { kestal?: unknown }).kestal;
+});
+
+describe("App", () => {
+  it("starts on the home page and stores the application's version from the bridge", async () => {
+    installBridge();
+    render(<App />);
+    expect(pageHeading()).toHaveTextContent("Home");
+    await waitFor(() => expect(useUiStore.getState().appVersion).toBe("1.2.3"));
+    expect(screen.getByTestId("app-version")).toHaveTextContent("Kestal v1.2.3");
+  });
+
+  it("opens the page a notification click names", () => {
+    const bridge = installBridge();
+    render(<App />);
+    bridge.click("settings");
+    expect(useUiStore.getState().page).toBe("settings");
+    expect(pageHeading()).toHaveTextContent("Settings");
+  });
+
+  it.each([["constructor"], ["__proto__"], ["toString"], ["Settings"], ["dashboard"], [""], [null], [42], [{}]])(
+    "ignores a notification click whose route %j is no page",
+    (route) => {
+      const bridge = installBridge();
+      render(<App />);
+      bridge.click(route);
+      expect(useUiStore.getState().page).toBe("home");
+      expect(pageHeading()).toHaveTextContent("Home");
+    },
+  );
+
+  it("ends its notification subscription when it goes away", () => {
+    const bridge = installBridge();
+    const view = render(<App />);
+    expect(bridge.listeners.size).toBe(1);
+    view.unmount();
+    expect(bridge.listeners.size).toBe(0);
+  });
+
+  it("starts settings, identity and the sign-in restore once, in this order, without waiting for each other", () => {
+    const calls: string[] = [];
+    const never = () => new Promise<void>(() => {});
+    for (const name of ["loadSettings", "initializeIdentity", "bootstrapAuth"] as const) {
+      vi.spyOn(featureActions, name).mockImplementation(() => {
+        calls.push(name);
+        return never();
+      });
+    }
+    const stop = vi.fn();
+    vi.spyOn(featureActions, "followAuth").mockReturnValue(stop);
+    const view = render(<App />);
+    view.rerender(<App />);
+    expect(calls).toEqual(["loadSettings", "initializeIdentity", "bootstrapAuth"]);
+    view.unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it("runs without the bridge: no version and no notification clicks", () => {
+    render(<App />);
+    expect(pageHeading()).toHaveTextContent("Home");
+    expect(useUiStore.getState().appVersion).toBe("");
+  });
+
+  it("shows a connect dialog for the chosen computer and closes it by clearing the target", async () => {
+    render(<App />);
+    act(() => useUiStore.getState().openConnect({ id: "c-1", display_name: "Office PC" }));
+    expect(screen.getByRole("dialog", { name: "Connect to Office PC" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(useUiStore.getState().connectTarget).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("page table", () => {
+  it("holds exactly the nine page names as routes", () => {
+    expect([...ROUTES]).toEqual(["home", "computers", "groups", "favorites", "recent", "sessions", "chat", "notifications", "settings"]);
+    expect(Object.keys(PAGES)).toEqual([...ROUTES]);
+  });
+});
+
+describe("ErrorBoundary", () => {
+  it("shows a failing screen's error with a reload action instead of nothing", async () => {
+    const reload = vi.fn();
+    const Broken = () => {
+      throw new Error("list could not be drawn");
+    };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <ErrorBoundary reload={reload}>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole("alert")).toHaveTextContent("list could not be drawn");
+    await userEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
