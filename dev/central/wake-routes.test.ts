@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deviceWakePayloadSchema, type DeviceWakePayload } from "../../protocol/device-socket";
+import { SILENT_LOG } from "./central-log";
+import { startCentral, type RunningCentral } from "./start-central";
+import { createWakeRoutes, type WakeRelayPresence } from "./wake-routes";
+
+const PASSWORD = "Correct-Horse1";
+const HOME = { macs: ["aa:bb:cc:dd:ee:01"], networks: [{ address: "192.168.1.20", prefix: 24, broadcast: "192.168.1.255" }] };
+const OFFICE = { address: "10.0.0.5", prefix: 24, broadcast: "10.0.0.255" };
+
+class FakePresence implements WakeRelayPresence {
+  readonly online = new Set<string>();
+  readonly frames: { rowId: string; type: string; payload: DeviceWakePayload }[] = [];
+  refuse = false;
+  isOnline = (rowId: string) => this.online.has(rowId);
+  send = (rowId: string, type: "device.wake", payload: DeviceWakePayload) => {
+    if (this.refuse) return false;
+    this.frames.push({ rowId, type, payload });
+    return true;
+  };
+}
+
+describe("wake routes", () => {
+  let central: RunningCentral;
+  let dataDir: string;
+  let presence: FakePresence;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
+    presence = new FakePresence();
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes({ presence: () => presence })] });
+  });
+  afterEach(async () => {
+    await central.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call(method: string, path: string, token: string | null, body?: unknown) {
+    const response = await fetch(`${central.url}${path}`, {
+      method,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null };
+  }
+
+  async function signUp(email: string): Promise<string> {
+    await call("POST", "/api/v1/auth/register", null, { email, password: PASSWORD });
+    return (await call("POST", "/api/v1/auth/login", null, { email, password: PASSWORD })).body.access_token;
+  }
+
+  async function registerDevice(token: string, deviceId: string, name: string): Promise<string> {
+    return (await call("POST", "/api/v1/devices/register", token, { device_id: deviceId, name })).body.id;
+  }
+
+  const report = (token: string, id: string, body: unknown) => call("PUT", `/api/v1/devices/${encodeURIComponent(id)}/wake-on-lan`, token, body);
+  const wake = (token: string, target: string) => call("POST", "/api/v1/devices/wake", token, { target_device_id: target });
+
+  async function account() {
+    const token = await signUp("ada@example.test");
+    const target = await registerDevice(token, "111111111", "Desk PC");
+    const relay = await registerDevice(token, "222222222", "Laptop");
+    return { token, target, relay };
+  }
+
+  it("relays a wake request to the owner's online computer on the target's network", async () => {
+    const { token, target, relay } = await account();
+    expect((await report(token, target, { enabled: true, ...HOME })).status).toBe(200);
+    expect((await report(token, relay, { enabled: true, macs: ["aa:bb:cc:dd:ee:02"], networks: [OFFICE, HOME.networks[0]] })).status).toBe(200);
+    presence.online.add(relay);
+
+    const answer = await wake(token, "111111111");
+    expect(answer).toEqual({ status: 200, body: { relay_names: ["Laptop"] } });
+    expect(presence.frames).toHaveLength(1);
+    const frame = presence.frames[0]!;
+    expect(frame).toMatchObject({ rowId: relay, type: "device.wake" });
+    expect(deviceWakePayloadSchema.parse(frame.payload)).toEqual({
+      request_id: expect.any(String),
+      target_device_id: "111111111",
+      macs: HOME.macs,
+      broadcasts: ["192.168.1.255"],
+    });
+  });
+
+  it("keeps the reports across a restart of the stand-in", async () => {
+    const { token, target, relay } = await account();
+    await report(token, target, { enabled: true, ...HOME });
+    await report(token, relay, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:02"] });
+    await central.close();
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes({ presence: () => presence })] });
+    const again = (await call("POST", "/api/v1/auth/login", null, { email: "ada@example.test", password: PASSWORD })).body.access_token;
+    presence.online.add(relay);
+    expect((await wake(again, "111111111")).body).toEqual({ relay_names: ["Laptop"] });
+  });
+
+  it.each([
+    ["the relay is offline", { online: false, relayNetworks: HOME.networks, refuse: false }],
+    ["the relay is on another network", { online: true, relayNetworks: [OFFICE], refuse: false }],
+    ["the relay reported the option off", { online: true, relayNetworks: null, refuse: false }],
+    ["the relay's socket refuses the frame", { online: true, relayNetworks: HOME.networks, refuse: true }],
+  ])("answers NO_RELAY_AVAILABLE when %s", async (_case, setup) => {
+    const { token, target, relay } = await account();
+    await report(token, target, { enabled: true, ...HOME });
+    const relayReport = setup.relayNetworks ? { enabled: true, macs: ["aa:bb:cc:dd:ee:02"], networks: setup.relayNetworks } : { enabled: false, macs: [], networks: [] };
+    await report(token, relay, relayReport);
+    if (setup.online) presence.online.add(relay);
+    presence.refuse = setup.refuse;
+    const answer = await wake(token, "111111111");
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.code).toBe("NO_RELAY_AVAILABLE");
+  });
+
+  it("never uses the target itself or another account's computer as a relay", async () => {
+    const { token, target } = await account();
+    await report(token, target, { enabled: true, ...HOME });
+    const stranger = await signUp("eve@example.test");
+    const strangerDevice = await registerDevice(stranger, "333333333", "Neighbour");
+    await report(stranger, strangerDevice, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:03"] });
+    presence.online.add(target).add(strangerDevice);
+    expect((await wake(token, "111111111")).body.error.code).toBe("NO_RELAY_AVAILABLE");
+    expect(presence.frames).toEqual([]);
+  });
+
+  it("refuses to wake a computer whose option is off", async () => {
+    const { token, target, relay } = await account();
+    await report(token, target, { enabled: true, ...HOME });
+    await report(token, target, { enabled: false, ...HOME });
+    await report(token, relay, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:02"] });
+    presence.online.add(relay);
+    const answer = await wake(token, "111111111");
+    expect([answer.status, answer.body.error.code]).toEqual([409, "WAKE_ON_LAN_DISABLED"]);
+  });
+
+  it.each([
+    ["another account's computer", "eve", "111111111", 404],
+    ["an unknown computer", "ada", "999999999", 404],
+    ["a device id that is not nine digits", "ada", "12345", 422],
+  ])("refuses to wake %s", async (_case, who, deviceId, status) => {
+    const { token } = await account();
+    const caller = who === "ada" ? token : await signUp("eve@example.test");
+    expect((await wake(caller, deviceId)).status).toBe(status);
+  });
+
+  it.each([
+    ["a public network", { enabled: true, macs: HOME.macs, networks: [{ address: "8.8.8.1", prefix: 24, broadcast: "8.8.8.255" }] }],
+    ["a MAC in upper case", { enabled: true, macs: ["AA:BB:CC:DD:EE:01"], networks: HOME.networks }],
+    ["nine MACs", { enabled: true, macs: Array.from({ length: 9 }, (_, i) => `aa:bb:cc:dd:ee:1${i}`), networks: HOME.networks }],
+    ["a prefix of 31", { enabled: true, macs: HOME.macs, networks: [{ ...HOME.networks[0], prefix: 31 }] }],
+    ["no enabled flag", { macs: [], networks: [] }],
+  ])("refuses a report with %s", async (_case, body) => {
+    const { token, target } = await account();
+    const answer = await report(token, target, body);
+    expect([answer.status, answer.body.error.code]).toEqual([422, "VALIDATION_ERROR"]);
+  });
+
+  it("takes reports only from the device's owner, signed in", async () => {
+    const { token, target } = await account();
+    const stranger = await signUp("eve@example.test");
+    expect((await report(stranger, target, { enabled: false, macs: [], networks: [] })).status).toBe(404);
+    expect((await report("", target, { enabled: false, macs: [], networks: [] })).status).toBe(401);
+    expect((await call("POST", "/api/v1/devices/wake", null, { target_device_id: "111111111" })).status).toBe(401);
+    expect((await report(token, target, { enabled: false, macs: [], networks: [] })).body).toEqual({ enabled: false, macs: [], networks: [] });
+  });
+});
