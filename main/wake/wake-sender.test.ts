@@ -69,6 +69,13 @@ describe("WakeSender", () => {
     expect(sockets.datagrams).toHaveLength(4);
   });
 
+  it("answers the LAN facts of the same interfaces it sends on", () => {
+    expect(setup().sender.lanInfo()).toEqual({
+      macs: ["aa:bb:cc:dd:ee:01"],
+      networks: [{ address: "192.168.1.20", prefix: 24, broadcast: "192.168.1.255" }],
+    });
+  });
+
   it("leaves failed datagrams out of the count and sends the rest", async () => {
     const { sender, sockets } = setup(HOME_LAN, { failWhen: (address, port) => address === "192.168.1.255" && port === 7 });
     await expect(sender.send(request())).resolves.toEqual({ sent: 3 });

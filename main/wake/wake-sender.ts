@@ -1,6 +1,6 @@
 import { deviceWakePayloadSchema } from "../../protocol/device-socket";
 import { createLogger, type Logger } from "../logging/logger";
-import { collectLanInfo, type NetworkInterfaceList } from "./lan-info";
+import { collectLanInfo, type LanInfo, type NetworkInterfaceList } from "./lan-info";
 import { buildMagicPacket } from "./magic-packet";
 import { createUdpWakeSocket } from "./udp-wake-socket";
 import { LIMITED_BROADCAST, WAKE_LOG_SCOPE, WAKE_UDP_PORTS, WAKE_WINDOW_MS, WAKES_PER_MINUTE } from "./wake-constants";
@@ -38,6 +38,11 @@ export class WakeSender {
     this.interfaces = options.interfaces;
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? createLogger(WAKE_LOG_SCOPE);
+  }
+
+  /** The answer of "system:lan-info": the LAN facts of the current interfaces. */
+  lanInfo(): LanInfo {
+    return collectLanInfo(this.interfaces?.());
   }
 
   /** The bridge's entry for "system:send-wake": the request as the page sent it, over the current interfaces. */

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClientError } from "../api/api-client-error";
+import { useAuthStore } from "../auth/use-auth-store";
 import { wakeComputer } from "./wake-computer";
 import { wakeSentMessage } from "./wake-sent-message";
 
@@ -26,5 +27,24 @@ describe("wakeSentMessage", () => {
     [["Office PC", "Laptop"], "Wake-up signal sent through Office PC, Laptop. The computer may take a minute to start."],
   ])("names the relays %j", (relay_names, text) => {
     expect(wakeSentMessage({ relay_names })).toBe(text);
+  });
+});
+
+describe("wakeComputer through the device endpoint group", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    useAuthStore.setState({ accessToken: null });
+  });
+
+  it("posts the digits to the central service as the signed-in user", async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ relay_names: ["Laptop"] }), { status: 200, headers: { "content-type": "application/json" } }));
+    vi.stubGlobal("fetch", fetch);
+    useAuthStore.setState({ accessToken: "user-token" });
+    await expect(wakeComputer("123 456 789")).resolves.toEqual({ relay_names: ["Laptop"] });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toMatch(/\/api\/v1\/devices\/wake$/);
+    expect(init.method).toBe("POST");
+    expect(JSON.parse(String(init.body))).toEqual({ target_device_id: "123456789" });
+    expect(new Headers(init.headers).get("authorization")).toBe("Bearer user-token");
   });
 });

@@ -1,4 +1,5 @@
-import type { WakeAnswer } from "./wake-sent-message";
+import type { WakeAnswer } from "../api/api-types";
+import { deviceApi } from "../api/endpoints";
 
 /** The device endpoint group's wake request ("POST /api/v1/devices/wake"). */
 export type WakeRequestSender = (body: { target_device_id: string }) => Promise<WakeAnswer>;
@@ -7,6 +8,6 @@ export type WakeRequestSender = (body: { target_device_id: string }) => Promise<
  * Asks the central service to wake the computer with this device id (as typed or stored: every character that
  * is not a decimal digit is removed). Answers the relays used, or fails with the client's error.
  */
-export function wakeComputer(deviceId: string, wake: WakeRequestSender): Promise<WakeAnswer> {
+export function wakeComputer(deviceId: string, wake: WakeRequestSender = deviceApi.wake): Promise<WakeAnswer> {
   return wake({ target_device_id: deviceId.replace(/\D/g, "") });
 }

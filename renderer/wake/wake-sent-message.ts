@@ -1,8 +1,4 @@
-/** The central service's answer to a wake request. */
-export interface WakeAnswer {
-  /** The names of the relay computers that were asked to send the wake-up signal. */
-  relay_names: string[];
-}
+import type { WakeAnswer } from "../api/api-types";
 
 /** The text of the "Turning on" toast after a wake request. */
 export function wakeSentMessage(answer: WakeAnswer): string {
