@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useAuthStore } from "../auth";
+import { useDeviceStore } from "../devices";
 import { useUiStore } from "../ui-store/ui-store";
 import { App } from "./app";
 import { ErrorBoundary } from "./error-boundary";
@@ -106,6 +108,55 @@ describe("App", () => {
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(useUiStore.getState().connectTarget).toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("App and sign-in or registration", () => {
+  const identity = { deviceId: "849273122", id: null as string | null, name: null, registeredAt: null, hasCredentials: false, encryptionAvailable: true };
+
+  beforeEach(() => {
+    for (const name of ["loadSettings", "initializeIdentity", "bootstrapAuth"] as const) vi.spyOn(featureActions, name).mockImplementation(() => undefined);
+    useAuthStore.setState({ status: "initializing", user: null });
+    useDeviceStore.setState({ identity: null });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("loads notifications and preferences on sign-in and empties the account's data on sign-out", () => {
+    const spies = Object.fromEntries(
+      (["loadNotifications", "loadPreferences", "resetWorkspace", "resetChat"] as const).map((name) => [name, vi.spyOn(featureActions, name).mockImplementation(() => undefined)]),
+    );
+    render(<App />);
+    expect(Object.values(spies).every((spy) => spy.mock.calls.length === 0)).toBe(true);
+
+    act(() => useAuthStore.setState({ status: "authenticated", user: { id: "u1", email: "ada@example.test", first_name: "Ada", last_name: "L" } as never }));
+    expect(spies.loadNotifications).toHaveBeenCalledTimes(1);
+    expect(spies.loadPreferences).toHaveBeenCalledTimes(1);
+    expect(spies.resetWorkspace).not.toHaveBeenCalled();
+
+    act(() => useAuthStore.setState({ status: "anonymous", user: null }));
+    expect(spies.resetWorkspace).toHaveBeenCalledTimes(1);
+    expect(spies.resetChat).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a failing preferences load", async () => {
+    vi.spyOn(featureActions, "loadNotifications").mockImplementation(() => undefined);
+    vi.spyOn(featureActions, "loadPreferences").mockRejectedValue(new Error("HTTP 500"));
+    useAuthStore.setState({ status: "authenticated", user: { id: "u1", email: "ada@example.test" } as never });
+    render(<App />);
+    await act(async () => {});
+    expect(pageHeading()).toHaveTextContent("Home");
+  });
+
+  it("connects the device socket once the computer holds a registration and its secret, and never disconnects it", () => {
+    const connect = vi.spyOn(featureActions, "connectPresence").mockImplementation(() => undefined);
+    render(<App />);
+    act(() => useDeviceStore.setState({ identity: { ...identity, id: "reg-1" } }));
+    expect(connect).not.toHaveBeenCalled();
+    act(() => useDeviceStore.setState({ identity: { ...identity, id: "reg-1", hasCredentials: true } }));
+    expect(connect).toHaveBeenCalledTimes(1);
+    act(() => useAuthStore.setState({ status: "anonymous", user: null }));
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 });
 

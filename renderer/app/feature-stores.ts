@@ -1,15 +1,16 @@
 // The one place where the page root and the layout read the stores and start the services of other features.
 // A feature that is not part of this build yet shows its signed-out or empty state here.
 import type { ComponentType } from "react";
-import { useUiStore, type ApiStatus } from "../ui-store/ui-store";
+import { useShallow } from "zustand/react/shallow";
+import type { AuthUser } from "../api/api-types";
+import { useApiStatus } from "../api/use-api-status";
+import { bootstrapAuth, logout, useAuthStore, type AuthStatus } from "../auth";
+import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
+import type { ApiStatus } from "../ui-store/ui-store";
 
-export type AuthStatus = "initializing" | "anonymous" | "authenticating" | "mfa_required" | "authenticated";
-export type SignedInUser = { id?: string; email: string; first_name?: string | null; last_name?: string | null };
+export { displayName } from "../auth";
+export type { AuthStatus };
 export type RealtimeState = "idle" | "connecting" | "open" | "reconnecting" | "stopped";
-export type ConnectionState = "DISCONNECTED" | "CONNECTING" | "AUTHENTICATING" | "CONNECTED" | "RECONNECTING" | "ERROR";
-export type ConnectionSnapshotView = { state: ConnectionState | string; previous?: string | null; reason?: string | null; attempt: number; changedAt?: number };
-
-const INITIAL_CONNECTION: ConnectionSnapshotView = { state: "DISCONNECTED", previous: null, reason: null, attempt: 0, changedAt: 0 };
 
 // Appearance.
 export function useThemeSetting(): string {
@@ -17,26 +18,22 @@ export function useThemeSetting(): string {
 }
 
 // Sign-in.
-export function useSignIn(): { status: AuthStatus; user: SignedInUser | null } {
-  return { status: "anonymous", user: null };
+export function useSignIn(): { status: AuthStatus; user: AuthUser | null } {
+  return useAuthStore(useShallow((state) => ({ status: state.status, user: state.user })));
 }
 
-export function displayName(user: SignedInUser): string {
-  const full = `${user.first_name ?? ""} ${user.last_name ?? ""}`.trim();
-  if (full) return full;
-  const at = user.email.indexOf("@");
-  return at >= 0 ? user.email.slice(0, at) : user.email;
+/** Starts the sign-out without waiting; it handles its own failures. */
+export function startLogout(): void {
+  void logout();
 }
-
-export function startLogout(): void {}
 
 // This computer's registration and device socket.
-export function useDeviceConnection(): { connection: ConnectionSnapshotView; registered: boolean } {
-  return { connection: INITIAL_CONNECTION, registered: false };
+export function useDeviceConnection(): { connection: ConnectionSnapshot; registered: boolean } {
+  return useDeviceStore(useShallow((state) => ({ connection: state.connection, registered: isRegistered(state.identity) })));
 }
 
 export function useRegistration(): { id: string | null; hasCredentials: boolean } {
-  return { id: null, hasCredentials: false };
+  return useDeviceStore(useShallow((state) => ({ id: state.identity?.id ?? null, hasCredentials: state.identity?.hasCredentials ?? false })));
 }
 
 // Badges and live updates.
@@ -54,9 +51,7 @@ export function useNotificationSummary(): { unread: number; realtime: RealtimeSt
 
 // The central service's health, polled while the layout is shown.
 export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: string | null } {
-  const apiStatus = useUiStore((state) => state.apiStatus);
-  const apiVersion = useUiStore((state) => state.apiVersion);
-  return { apiStatus, apiVersion };
+  return useApiStatus();
 }
 
 // Components of other features that the layout and the root place.
@@ -67,14 +62,14 @@ export const ConnectForm: ComponentType<{ computer: Record<string, unknown> }> |
 
 // Start-up and the reactions to sign-in and registration.
 export const featureActions = {
-  loadSettings: (): void => {},
-  initializeIdentity: (): void => {},
-  bootstrapAuth: (): void => {},
+  loadSettings: (): unknown => undefined,
+  initializeIdentity: (): unknown => initializeIdentity(),
+  bootstrapAuth: (): unknown => bootstrapAuth(),
   /** Follows sign-in with the user-event socket; answers the unsubscribe function. */
   followAuth: (): (() => void) => () => {},
-  loadNotifications: (): void => {},
-  loadPreferences: (): void => {},
-  resetWorkspace: (): void => {},
-  resetChat: (): void => {},
-  connectPresence: (): void => {},
+  loadNotifications: (): unknown => undefined,
+  loadPreferences: (): unknown => undefined,
+  resetWorkspace: (): unknown => undefined,
+  resetChat: (): unknown => undefined,
+  connectPresence: (): unknown => connectPresence(),
 };
