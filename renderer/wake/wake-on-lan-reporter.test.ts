@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientError } from "../api/api-client-error";
+import { useAuthStore } from "../auth/use-auth-store";
+import { useDeviceStore } from "../devices/use-device-store";
 import { BIOS_MESSAGE, NO_ADAPTER_MESSAGE, REGISTER_FIRST_MESSAGE, WakeOnLanReporter } from "./wake-on-lan-reporter";
 import { useWakeStore } from "./wake-store";
 import type { LanInfo, WakeIdentity } from "./wake-types";
@@ -121,20 +123,31 @@ describe("WakeOnLanReporter", () => {
     expect(store()).toMatchObject({ status: "error", message: "no handler for system:lan-info" });
   });
 
-  it("asks the page's bridge by default and fails softly without one", async () => {
-    const setWakeOnLan = vi.fn(async () => undefined);
-    const reporter = new WakeOnLanReporter({ getIdentity: () => REGISTERED, isAllowed: () => true, setWakeOnLan });
-    await reporter.syncWakeOnLan();
-    expect(useWakeStore.getState()).toMatchObject({ status: "error", message: "the desktop bridge is not available" });
-
+  it("reads the device store, asks the page's bridge and reports through the device endpoint group by default", async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
+    vi.stubGlobal("fetch", fetch);
+    useAuthStore.setState({ accessToken: "user-token" });
+    useDeviceStore.getState().setIdentity({ deviceId: "123456789", id: "reg/1", name: "Desk", registeredAt: null, hasCredentials: true, encryptionAvailable: true });
     const getLanInfo = vi.fn(async () => LAN);
     (globalThis as { kestal?: unknown }).kestal = { system: { getLanInfo } };
     try {
-      await reporter.syncWakeOnLan();
+      await new WakeOnLanReporter({ isAllowed: () => true }).syncWakeOnLan();
     } finally {
       delete (globalThis as { kestal?: unknown }).kestal;
+      vi.unstubAllGlobals();
+      useAuthStore.setState({ accessToken: null });
+      useDeviceStore.getState().reset();
     }
-    expect(getLanInfo).toHaveBeenCalledOnce();
-    expect(setWakeOnLan).toHaveBeenCalledOnce();
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toMatch(/\/api\/v1\/devices\/reg%2F1\/wake-on-lan$/);
+    expect(init.method).toBe("PUT");
+    expect(JSON.parse(String(init.body))).toEqual({ enabled: true, ...LAN });
+    expect(useWakeStore.getState().status).toBe("ok");
+  });
+
+  it("fails softly without a bridge", async () => {
+    const reporter = new WakeOnLanReporter({ getIdentity: () => REGISTERED, isAllowed: () => true, setWakeOnLan: vi.fn() });
+    await reporter.syncWakeOnLan();
+    expect(useWakeStore.getState()).toMatchObject({ status: "error", message: "the desktop bridge is not available" });
   });
 });

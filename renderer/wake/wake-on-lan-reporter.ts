@@ -1,5 +1,7 @@
 import { getKestal } from "../bridge/kestal";
 import { describeError } from "../api/describe-error";
+import { deviceApi } from "../api/endpoints";
+import { useDeviceStore } from "../devices/use-device-store";
 import { useWakeStore, type WakeState } from "./wake-store";
 import type { LanInfo, WakeIdentity, WakeOnLanReport } from "./wake-types";
 
@@ -8,12 +10,12 @@ export const NO_ADAPTER_MESSAGE = "No wired or Wi-Fi adapter on a local network 
 export const BIOS_MESSAGE = "Wake-on-LAN must also be allowed in this PC\u2019s BIOS and network adapter settings.";
 
 export interface WakeOnLanReporterOptions {
-  /** This computer's registration from the device store, or null while unknown. */
-  getIdentity: () => WakeIdentity | null;
+  /** This computer's registration, or null while unknown; the device store's identity by default. */
+  getIdentity?: () => WakeIdentity | null;
   /** The general setting `allowTurnOnRemotely`, read from the settings store at the moment of the call. */
   isAllowed: () => boolean;
-  /** The device endpoint group's report ("PUT /api/v1/devices/{id}/wake-on-lan"). */
-  setWakeOnLan: (id: string, report: WakeOnLanReport) => Promise<unknown>;
+  /** The report to the central service ("PUT /api/v1/devices/{id}/wake-on-lan"); the device endpoint group's by default. */
+  setWakeOnLan?: (id: string, report: WakeOnLanReport) => Promise<unknown>;
   /** The main process's "system:lan-info"; through the page's bridge by default. */
   getLanInfo?: () => Promise<unknown>;
 }
@@ -42,19 +44,23 @@ function asLanInfo(value: unknown): LanInfo {
  * Reports only what changed since the last report of this page load, unless forced; never fails.
  */
 export class WakeOnLanReporter {
-  private readonly options: WakeOnLanReporterOptions;
+  private readonly getIdentity: () => WakeIdentity | null;
+  private readonly isAllowed: () => boolean;
+  private readonly setWakeOnLan: (id: string, report: WakeOnLanReport) => Promise<unknown>;
   private readonly getLanInfo: () => Promise<unknown>;
   /** null (nothing yet, or the last attempt failed), "off", or the JSON text of the last reported LAN facts. */
   private lastReported: string | null = null;
 
   constructor(options: WakeOnLanReporterOptions) {
-    this.options = options;
+    this.getIdentity = options.getIdentity ?? (() => useDeviceStore.getState().identity);
+    this.isAllowed = options.isAllowed;
+    this.setWakeOnLan = options.setWakeOnLan ?? deviceApi.setWakeOnLan;
     this.getLanInfo = options.getLanInfo ?? bridgeLanInfo;
   }
 
   async syncWakeOnLan({ force = false }: SyncOptions = {}): Promise<void> {
-    const identity = this.options.getIdentity();
-    const allowed = this.options.isAllowed();
+    const identity = this.getIdentity();
+    const allowed = this.isAllowed();
     if (!identity?.id || !identity.hasCredentials) {
       this.setStore(allowed ? { status: "error", message: REGISTER_FIRST_MESSAGE } : { status: "idle", message: null });
       return;
@@ -71,7 +77,7 @@ export class WakeOnLanReporter {
   private async reportOff(id: string, force: boolean): Promise<void> {
     if (this.lastReported === "off" && !force) return;
     this.setStore({ status: "syncing", message: null });
-    await this.options.setWakeOnLan(id, { enabled: false, macs: [], networks: [] });
+    await this.setWakeOnLan(id, { enabled: false, macs: [], networks: [] });
     this.lastReported = "off";
     this.setStore({ status: "idle", message: null, adapterCount: 0 });
   }
@@ -86,7 +92,7 @@ export class WakeOnLanReporter {
     const text = JSON.stringify(info);
     if (text === this.lastReported && !force) return;
     this.setStore({ status: "syncing", message: null });
-    await this.options.setWakeOnLan(id, { enabled: true, macs: info.macs, networks: info.networks });
+    await this.setWakeOnLan(id, { enabled: true, macs: info.macs, networks: info.networks });
     this.lastReported = text;
     this.setStore({ status: "ok", message: BIOS_MESSAGE, adapterCount: info.macs.length });
   }
