@@ -158,7 +158,7 @@ describe("requests", () => {
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[string, { retryOnUnauthorized?: boolean }, () => Promise<string | null>]>([
     ["retryOnUnauthorized off", { retryOnUnauthorized: false }, async () => "fresh"],
     ["a handler without a token", {}, async () => null],
   ])("%s fails at once on 401", async (_name, options, handler) => {
