@@ -2,6 +2,7 @@ import { getKestal } from "../bridge/kestal";
 import { describeError } from "../api/describe-error";
 import { deviceApi } from "../api/endpoints";
 import { useDeviceStore } from "../devices/use-device-store";
+import { useSettingsStore } from "../settings/use-settings-store";
 import { useWakeStore, type WakeState } from "./wake-store";
 import type { LanInfo, WakeIdentity, WakeOnLanReport } from "./wake-types";
 
@@ -12,8 +13,8 @@ export const BIOS_MESSAGE = "Wake-on-LAN must also be allowed in this PC\u2019s 
 export interface WakeOnLanReporterOptions {
   /** This computer's registration, or null while unknown; the device store's identity by default. */
   getIdentity?: () => WakeIdentity | null;
-  /** The general setting `allowTurnOnRemotely`, read from the settings store at the moment of the call. */
-  isAllowed: () => boolean;
+  /** The general setting `allowTurnOnRemotely` at the moment of the call; the settings store's by default. */
+  isAllowed?: () => boolean;
   /** The report to the central service ("PUT /api/v1/devices/{id}/wake-on-lan"); the device endpoint group's by default. */
   setWakeOnLan?: (id: string, report: WakeOnLanReport) => Promise<unknown>;
   /** The main process's "system:lan-info"; through the page's bridge by default. */
@@ -51,9 +52,9 @@ export class WakeOnLanReporter {
   /** null (nothing yet, or the last attempt failed), "off", or the JSON text of the last reported LAN facts. */
   private lastReported: string | null = null;
 
-  constructor(options: WakeOnLanReporterOptions) {
+  constructor(options: WakeOnLanReporterOptions = {}) {
     this.getIdentity = options.getIdentity ?? (() => useDeviceStore.getState().identity);
-    this.isAllowed = options.isAllowed;
+    this.isAllowed = options.isAllowed ?? (() => useSettingsStore.getState().settings.general.allowTurnOnRemotely);
     this.setWakeOnLan = options.setWakeOnLan ?? deviceApi.setWakeOnLan;
     this.getLanInfo = options.getLanInfo ?? bridgeLanInfo;
   }
