@@ -61,6 +61,9 @@ describe("SecureStore", () => {
     expect(log.error).toHaveBeenCalledWith("failed to persist secure store", expect.objectContaining({ error: expect.any(String) }));
     expect(store.get(REFRESH_TOKEN_KEY)).toBe("first");
     expect(store.has(DEVICE_SECRET_KEY)).toBe(false);
+    const restarted = open();
+    expect(restarted.get(REFRESH_TOKEN_KEY)).toBe("first");
+    expect(restarted.has(DEVICE_SECRET_KEY)).toBe(false);
   });
 
   it("without encryption stores nothing, reads nothing and still reports existing entries", () => {
