@@ -1,0 +1,132 @@
+/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createFakeShell, type FakeShell } from "../../platform/fake/fake-shell";
+import type { FakeWindow } from "../../platform/fake/fake-window";
+import { IPC_CHANNELS } from "../../bridge/ipc-channels";
+import { FakeTimers } from "./fake-timers";
+import { INSTALLER_MARKER_FILE } from "./installer-marker";
+import { startApplication } from "./start-application";
+
+function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string } = {}) {
+  const root = mkdtempSync(join(tmpdir(), "kestal-start-"));
+  mkdirSync(join(root, "renderer"), { recursive: true });
+  writeFileSync(join(root, "renderer", "index.html"), "<!doctype html>");
+  const shell = createFakeShell({ root, lockGranted: options.lockGranted, platform: options.platform, encryptionAvailable: true, readyAtOnce: false });
+  const timers = new FakeTimers();
+  const env = Object.fromEntries(Object.entries(options.env ?? {}).map(([k, v]) => [k, v.replace("<root>", root)]));
+  const start = () => {
+    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers });
+    shell.app.markReady();
+    return running;
+  };
+  return { root, shell, timers, start };
+}
+
+const logText = (shell: FakeShell) => readFileSync(join(shell.app.paths().logs, "main.log"), "utf8");
+
+describe("startApplication", () => {
+  it("quits without setting anything up when another process holds the lock", async () => {
+    const { shell, start } = setUp({ lockGranted: false });
+    await expect(start()).resolves.toBeNull();
+    expect(shell.app.quitRequested).toBe(true);
+    expect(shell.windows.created).toEqual([]);
+    expect(shell.scheme.handled).toEqual([]);
+  });
+
+  it("marks the scheme, gives the engine switches and uses the instance's data folder", async () => {
+    const { root, shell, start } = setUp({ argv: ["--instance=A"], env: { KESTAL_USER_DATA_DIR: "<root>/override" } });
+    const running = await start();
+    expect(shell.scheme.privileged).toEqual(["kestal"]);
+    expect(shell.app.switches).toEqual([
+      { name: "disable-renderer-backgrounding", value: undefined },
+      { name: "disable-background-timer-throttling", value: undefined },
+      { name: "disable-backgrounding-occluded-windows", value: undefined },
+      { name: "disable-features", value: "CalculateNativeWinOcclusion,IntensiveWakeUpThrottling" },
+    ]);
+    expect(shell.app.paths().userData).toBe(join(root, "override", "instances", "A"));
+    expect(running?.facts.apiUrl).toBe("http://127.0.0.1:47800");
+    expect(shell.app.appUserModelId).toBe("com.brelmont.kestal");
+    expect((shell.windows.last() as FakeWindow).title).toBe("Kestal (A)");
+    expect(existsSync(join(root, "override", "instances", "A", "device.json"))).toBe(true);
+  });
+
+  it("registers the handlers before the main window exists, and the page can ask them", async () => {
+    const { shell, start } = setUp();
+    let channelsWhenWindowCame: string[] = [];
+    shell.windows.onWindowCreated(() => (channelsWhenWindowCame = shell.bridge.requestChannels()));
+    await start();
+    expect(channelsWhenWindowCame).toContain("system:get-version");
+    expect(channelsWhenWindowCame).toContain("settings:get");
+    expect(shell.bridge.oneWayChannels()).toEqual(["log:write"]);
+    const main = shell.windows.last()!;
+    shell.bridge.setDefaultPage(main.page);
+    await expect(shell.bridge.invoke("system:get-version")).resolves.toBe("1.2.3");
+    await expect(shell.bridge.invoke("screen-capture:start", {})).rejects.toThrow('no handler for "screen-capture:start"');
+  });
+
+  it("writes the page's log lines and the start line, with no secret in the clear", async () => {
+    const { shell, start } = setUp();
+    await start();
+    shell.bridge.setDefaultPage(shell.windows.last()!.page);
+    shell.bridge.send(IPC_CHANNELS.logWrite, { level: "warn", scope: "auth", message: "refresh failed", data: { refresh_token: "rt-secret" } });
+    shell.bridge.send(IPC_CHANNELS.logWrite, "not a record");
+    const text = logText(shell);
+    expect(text).toMatch(/\[info\] \[main\] application started \{"version":"1\.2\.3","apiUrl":"http:\/\/127\.0\.0\.1:47800","instance":null,"deviceId":"[1-9]\d{8}","registered":false,"encryption":true,"logFile":"[^"]+main\.log","captureBinary":null\}/);
+    expect(text).toContain('[warn] [renderer] [auth] refresh failed {"refresh_token":"***"}');
+    expect(text).not.toContain("rt-secret");
+    expect(text).not.toContain("not a record");
+  });
+
+  it("shows the window when ready, or keeps it hidden with --background until a second start", async () => {
+    const shown = setUp();
+    await shown.start();
+    const window = shown.shell.windows.last()!;
+    window.simulateReadyToShow();
+    expect(window.isVisible()).toBe(true);
+
+    const hidden = setUp({ argv: ["--background"] });
+    await hidden.start();
+    const main = hidden.shell.windows.last()!;
+    main.simulateReadyToShow();
+    expect(main.isVisible()).toBe(false);
+    const indicator = hidden.shell.windows.create({ width: 1, height: 1, title: "indicator", show: false });
+    hidden.shell.app.triggerSecondInstance(["--instance=X"]);
+    expect(main.isVisible()).toBe(true);
+    expect(main.isFocused()).toBe(true);
+    expect(indicator.isVisible()).toBe(false);
+    main.simulateMinimize();
+    hidden.shell.app.triggerSecondInstance();
+    expect(main.isMinimized()).toBe(false);
+    expect(main.isFocused()).toBe(true);
+  });
+
+  it.each([
+    ["linux", true],
+    ["darwin", false],
+  ])("closing the last window on %s quits: %s", async (platform, quits) => {
+    const { shell, start } = setUp({ platform });
+    await start();
+    shell.windows.last()!.close();
+    expect(shell.app.quitRequested).toBe(quits);
+    if (!quits) {
+      shell.app.triggerActivate();
+      expect(shell.windows.all()).toHaveLength(1);
+    }
+  });
+
+  it("turns the installer's marker into a settings click 1500 ms after the first load", async () => {
+    const { root, shell, timers, start } = setUp();
+    const dataDir = join(root, "user-data");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, INSTALLER_MARKER_FILE), "");
+    await start();
+    expect(existsSync(join(dataDir, INSTALLER_MARKER_FILE))).toBe(false);
+    const page = shell.windows.last()!.page;
+    page.simulateDidFinishLoad();
+    timers.advance(1500);
+    expect(page.sentOn("event:notification-click")).toEqual([{ id: "installer", route: "settings" }]);
+  });
+});

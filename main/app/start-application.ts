@@ -1,0 +1,197 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Shell } from "../../platform/ports";
+import { DeviceIdentityService } from "../identity/device-identity-service";
+import { DeviceIdentityStore } from "../identity/device-identity-store";
+import type { IpcHandlerContext } from "../ipc/ipc-handler-context";
+import { createIpcMain } from "../ipc/ipc-main";
+import { registerIpcHandlers } from "../ipc/register-ipc-handlers";
+import { createLogger, initLogging, logFilePath, type Logger } from "../logging/logger";
+import { SecureStore } from "../secure-store/secure-store";
+import { SettingsStore } from "../settings/settings-store";
+import { collectLanInfo } from "../wake/lan-info";
+import { WakeSender } from "../wake/wake-sender";
+import { installAppProtocolHandler } from "../windows/app-protocol-handler";
+import { registerAppScheme } from "../windows/app-scheme";
+import { WindowManager } from "../windows/window-manager";
+import type { Timers } from "./capture-input-coupling";
+import { handleInstallerMarker } from "./installer-marker";
+import { runQuitSteps, type QuitServices } from "./quit-steps";
+import { resolveAgentMode, type AgentMode } from "./resolve-agent-mode";
+import { resolveDataFolder } from "./resolve-data-folder";
+import { resolveInstance } from "./resolve-instance";
+
+export const APP_USER_MODEL_ID = "com.brelmont.kestal";
+export const BACKGROUND_ARGUMENT = "--background";
+
+/** Keeps a hidden, minimised or covered page and its timers at full speed: sharing and the peer connection run there. */
+export const ENGINE_SWITCHES: ReadonlyArray<readonly [string, string?]> = [
+  ["disable-renderer-backgrounding"],
+  ["disable-background-timer-throttling"],
+  ["disable-backgrounding-occluded-windows"],
+  ["disable-features", "CalculateNativeWinOcclusion,IntensiveWakeUpThrottling"],
+];
+
+export interface StartApplicationOptions {
+  shell: Shell;
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  appVersion: string;
+  /** The central service's base address as the build gives it. */
+  apiUrl: string;
+  /** A development run logs debug lines to the console. */
+  development?: boolean;
+  /** The build tool's development server that serves the page in a development run. */
+  devServerUrl?: string;
+  timers?: Timers;
+}
+
+/** What module load settles, fixed for the life of the process. */
+export interface ProcessFacts {
+  instance: string | null;
+  agentMode: AgentMode | null;
+  userDataOverride: string;
+  apiUrl: string;
+  dataDir: string;
+}
+
+export interface RunningApplication {
+  facts: ProcessFacts;
+  windows: WindowManager;
+  context: IpcHandlerContext;
+  logger: Logger;
+}
+
+/** Settles who this process is and which data folder it uses. */
+export function settleProcessFacts(options: Pick<StartApplicationOptions, "argv" | "env" | "apiUrl">, defaultDataDir: string): ProcessFacts {
+  const instance = resolveInstance(options.argv, options.env);
+  const agentMode = resolveAgentMode(options.argv);
+  const userDataOverride = (options.env.KESTAL_USER_DATA_DIR ?? "").trim();
+  return {
+    instance,
+    agentMode,
+    userDataOverride,
+    apiUrl: options.apiUrl.replace(/\/+$/, ""),
+    dataDir: resolveDataFolder(defaultDataDir, userDataOverride, instance),
+  };
+}
+
+function iconPath(shell: Shell): string {
+  const { app, resources } = shell.app.paths();
+  const candidates = [join(resources, "icon.png"), join(resources, "resources", "icon.png"), join(app, "..", "..", "resources", "icon.png")];
+  return candidates.find((path) => existsSync(path)) ?? candidates[0]!;
+}
+
+/**
+ * The main process's composition root. At load it settles the process's facts, starts logging, marks the
+ * scheme, gives the engine its switches and takes the single-instance lock; once the shell is ready it
+ * builds the services and opens the main window. Resolves with the running application, or null when
+ * another process holds this data folder's lock (this process then quits).
+ */
+export async function startApplication(options: StartApplicationOptions): Promise<RunningApplication | null> {
+  const { shell } = options;
+  const facts = settleProcessFacts(options, shell.app.paths().userData);
+  if (facts.dataDir !== shell.app.paths().userData) shell.app.setUserDataPath(facts.dataDir);
+  initLogging({ dir: shell.app.paths().logs, development: options.development });
+  const logger = createLogger("main");
+  registerAppScheme(shell.scheme);
+  for (const [name, value] of ENGINE_SWITCHES) shell.app.appendSwitch(name, value);
+
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    shell.app.quit();
+    return null;
+  }
+  let running: RunningApplication | null = null;
+  shell.app.onSecondInstance(() => {
+    if (running) showMainWindow(running.windows);
+  });
+  shell.app.onWindowAllClosed(() => {
+    if (shell.app.platform !== "darwin") shell.app.quit();
+  });
+  await shell.app.whenReady();
+  running = whenShellReady(options, facts, logger);
+  return running;
+}
+
+/** A second start: the main window is shown, restored and focused (created when there is none). */
+export function showMainWindow(windows: WindowManager): void {
+  const main = windows.mainWindow ?? windows.createMain();
+  if (!main.isVisible()) main.show();
+  if (main.isMinimized()) main.restore();
+  main.focus();
+}
+
+/** Builds every main-process service in a fixed order, registers the bridge handlers and opens the main window. */
+export function whenShellReady(options: StartApplicationOptions, facts: ProcessFacts, logger: Logger): RunningApplication {
+  const { shell } = options;
+  const paths = shell.app.paths();
+  shell.app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  installAppProtocolHandler({ scheme: shell.scheme, rendererDir: join(paths.app, "..", "renderer"), apiUrl: facts.apiUrl });
+  const appOrigin = shell.scheme.origin();
+
+  const windows = new WindowManager({
+    windows: shell.windows,
+    external: shell.external,
+    bridgeScriptPath: join(paths.app, "..", "bridge", "bridge.js"),
+    instance: facts.instance,
+    appOrigin,
+    iconPath: iconPath(shell),
+    devServerUrl: options.devServerUrl,
+  });
+  const settings = new SettingsStore({ dataDir: facts.dataDir });
+  const secrets = new SecureStore({ safeStorage: shell.safeStorage, dataDir: facts.dataDir });
+  const identity = new DeviceIdentityService({
+    store: new DeviceIdentityStore({ dataDir: facts.dataDir }),
+    secrets,
+    apiUrl: facts.apiUrl,
+    fetch: (url, init) => shell.net.fetch(url, init),
+  });
+  const wakeSender = new WakeSender();
+
+  const ipcLogger = createLogger("ipc");
+  const context: IpcHandlerContext = {
+    ipc: createIpcMain({
+      transport: shell.bridge,
+      appOrigin: () => appOrigin,
+      onRefused: (channel, sender) => ipcLogger.warn("refused bridge message from a foreign sender", { channel, origin: sender.origin, mainFrame: sender.isMainFrame }),
+    }),
+    settings,
+    secrets,
+    identity,
+    windows,
+    apiUrl: facts.apiUrl,
+    instance: facts.instance,
+    agentMode: facts.agentMode !== null,
+    agentSessionId: facts.agentMode?.sessionId ?? null,
+    appVersion: options.appVersion,
+    shell,
+    wake: { lanInfo: () => collectLanInfo(), send: (request) => wakeSender.send(request) },
+  };
+  registerIpcHandlers(context);
+
+  // Screen capture, remote input, clipboard sync, file transfer, the background-service client and updates
+  // join the shut-down as they are built; each is then started here in its fixed place.
+  const quitServices: QuitServices = {};
+  shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
+
+  const deviceIdentity = identity.getIdentity();
+  const main = windows.createMain({ showOnReady: !options.argv.includes(BACKGROUND_ARGUMENT) });
+  handleInstallerMarker({ dataDir: facts.dataDir, page: main.page, timers: options.timers, logger });
+
+  logger.info("application started", {
+    version: options.appVersion,
+    apiUrl: facts.apiUrl,
+    instance: facts.instance,
+    deviceId: deviceIdentity.deviceId,
+    registered: deviceIdentity.id !== null,
+    encryption: shell.safeStorage.isEncryptionAvailable(),
+    logFile: logFilePath(),
+    captureBinary: null,
+  });
+
+  shell.app.onActivate(() => {
+    if (shell.windows.all().length === 0) windows.createMain();
+  });
+  return { facts, windows, context, logger };
+}

@@ -1,0 +1,31 @@
+import type { Shell } from "../../platform/ports";
+import type { DeviceIdentityService } from "../identity/device-identity-service";
+import type { SecureStore } from "../secure-store/secure-store";
+import type { SettingsStore } from "../settings/settings-store";
+import type { WindowManager } from "../windows/window-manager";
+import type { IpcMain } from "./ipc-main";
+import type { WakeRelay } from "./register-system-handlers";
+
+/**
+ * What start-up hands to the handler registrations: the main-process services and the facts of this
+ * process. Screen capture, remote input, the clipboard service, file transfer, the background-service
+ * client and updates join this record as those features are built; until then their channels have no
+ * handler, and a request on one fails with "no handler for" its channel.
+ */
+export interface IpcHandlerContext {
+  /** The sender-checked bridge every family registers on. */
+  ipc: IpcMain;
+  settings: SettingsStore;
+  secrets: SecureStore;
+  identity: DeviceIdentityService;
+  windows: WindowManager;
+  apiUrl: string;
+  instance: string | null;
+  agentMode: boolean;
+  agentSessionId: string | null;
+  appVersion: string;
+  /** The shell capabilities the handlers use. */
+  shell: Pick<Shell, "app" | "clipboard" | "external" | "loginItems" | "sleepBlocker" | "notifications">;
+  /** Wake-on-LAN for "system:lan-info" and "system:send-wake". */
+  wake?: WakeRelay;
+}

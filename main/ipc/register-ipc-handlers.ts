@@ -1,0 +1,45 @@
+import { IPC_CHANNELS } from "../../bridge/ipc-channels";
+import { registerDeviceHandlers } from "../identity/register-device-handlers";
+import { writeRendererLog } from "../logging/renderer-log";
+import { CustomPasswordStore } from "../passwords/custom-password-store";
+import { registerCustomPasswordHandlers } from "../passwords/register-custom-password-handlers";
+import { registerAuthHandlers } from "../secure-store/register-auth-handlers";
+import { registerSettingsHandlers } from "../settings/register-settings-handlers";
+import { applyPreventSleep } from "../wake/apply-prevent-sleep";
+import type { IpcHandlerContext } from "./ipc-handler-context";
+import { registerSystemHandlers } from "./register-system-handlers";
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
+ * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer,
+ * the background service, desktop notifications, updates) register nothing.
+ */
+export function registerIpcHandlers(context: IpcHandlerContext): void {
+  const { ipc, shell, windows } = context;
+
+  registerSystemHandlers(ipc, {
+    windows,
+    apiUrl: context.apiUrl,
+    instance: context.instance,
+    agentMode: context.agentMode,
+    agentSessionId: context.agentSessionId,
+    appVersion: context.appVersion,
+    app: shell.app,
+    clipboard: shell.clipboard,
+    external: shell.external,
+    wake: context.wake,
+  });
+  registerSettingsHandlers(ipc, context.settings, windows, {
+    app: shell.app,
+    loginItems: shell.loginItems,
+    applyPreventSleep: (enabled) => applyPreventSleep(shell.sleepBlocker, enabled),
+  });
+  registerAuthHandlers(ipc, context.secrets);
+  registerDeviceHandlers(ipc, context.identity, null, context.apiUrl);
+  registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
+  ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
+    if (isRecord(entry)) writeRendererLog(entry);
+  });
+}
