@@ -1,25 +1,8 @@
-import { describe, expect, it } from "vitest";
-import type { SleepBlockerPort } from "../../platform/ports";
+/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
+import { describe, expect, it, vi } from "vitest";
+import { FakeSleepBlocker } from "../../platform/fake/fake-sleep-blocker";
 import type { Logger } from "../logging/logger";
 import { applyPreventSleep } from "./apply-prevent-sleep";
-
-function fakeSleepBlocker(options: { available?: boolean; failStart?: boolean } = {}) {
-  let nextId = 1;
-  const started = new Set<number>();
-  const kinds: string[] = [];
-  const port: SleepBlockerPort = {
-    isAvailable: () => options.available ?? true,
-    start: (kind) => {
-      if (options.failStart) throw new Error("blocker refused");
-      kinds.push(kind);
-      started.add(nextId);
-      return nextId++;
-    },
-    stop: (id) => void started.delete(id),
-    isStarted: (id) => started.has(id),
-  };
-  return { port, started, kinds, stopExternally: (id: number) => started.delete(id) };
-}
 
 function fakeLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -29,45 +12,60 @@ function fakeLogger(): Logger & { lines: string[] } {
 
 describe("applyPreventSleep", () => {
   it("holds exactly one blocker while the setting asks for it", () => {
-    const blocker = fakeSleepBlocker();
+    const blocker = new FakeSleepBlocker();
     const logger = fakeLogger();
-    const held = (sequence: boolean[]) =>
-      sequence.map((enabled) => {
-        applyPreventSleep(blocker.port, enabled, logger);
-        return blocker.started.size;
-      });
-    expect(held([false, true, true, false, false, true])).toEqual([0, 1, 1, 0, 0, 1]);
-    expect(blocker.kinds).toEqual(["prevent-app-suspension", "prevent-app-suspension"]);
+    const held = [false, true, true, false, false, true].map((enabled) => {
+      applyPreventSleep(blocker, enabled, logger);
+      return blocker.activeIds().length;
+    });
+    expect(held).toEqual([0, 1, 1, 0, 0, 1]);
+    expect(blocker.events.map(({ op, kind }) => `${op} ${kind}`)).toEqual([
+      "start prevent-app-suspension",
+      "stop prevent-app-suspension",
+      "start prevent-app-suspension",
+    ]);
     expect(logger.lines).toEqual(["info sleep prevention on", "info sleep prevention off", "info sleep prevention on"]);
   });
 
-  it("forgets a blocker the system already ended and takes a new one next time", () => {
-    const blocker = fakeSleepBlocker();
-    const logger = fakeLogger();
-    applyPreventSleep(blocker.port, true, logger);
-    blocker.stopExternally(1);
-    applyPreventSleep(blocker.port, false, logger);
-    applyPreventSleep(blocker.port, true, logger);
-    expect([...blocker.started]).toEqual([2]);
+  it("does not stop a blocker the system already ended, and takes a new one next time", () => {
+    const blocker = new FakeSleepBlocker();
+    applyPreventSleep(blocker, true, fakeLogger());
+    const [first] = blocker.activeIds();
+    blocker.stop(first!);
+    const stop = vi.spyOn(blocker, "stop");
+    applyPreventSleep(blocker, false, fakeLogger());
+    expect(stop).not.toHaveBeenCalled();
+    applyPreventSleep(blocker, true, fakeLogger());
+    expect(blocker.activeIds()).toHaveLength(1);
+    expect(blocker.activeIds()).not.toContain(first);
   });
 
   it("keeps one blocker per shell", () => {
-    const first = fakeSleepBlocker();
-    const second = fakeSleepBlocker();
-    applyPreventSleep(first.port, true, fakeLogger());
-    applyPreventSleep(second.port, true, fakeLogger());
-    applyPreventSleep(first.port, false, fakeLogger());
-    expect([first.started.size, second.started.size]).toEqual([0, 1]);
+    const first = new FakeSleepBlocker();
+    const second = new FakeSleepBlocker();
+    applyPreventSleep(first, true, fakeLogger());
+    applyPreventSleep(second, true, fakeLogger());
+    applyPreventSleep(first, false, fakeLogger());
+    expect([first.activeIds().length, second.activeIds().length]).toEqual([0, 1]);
   });
 
-  it.each([
-    ["cannot block sleep", { available: false }, "warn sleep prevention unavailable on this system"],
-    ["refuses the blocker", { failStart: true }, "warn sleep prevention change failed"],
-  ])("logs and never fails when the system %s", (_case, options, line) => {
-    const blocker = fakeSleepBlocker(options);
+  it("logs a system that cannot block sleep and holds nothing", () => {
+    const blocker = new FakeSleepBlocker({ available: false });
     const logger = fakeLogger();
-    expect(() => applyPreventSleep(blocker.port, true, logger)).not.toThrow();
-    expect(blocker.started.size).toBe(0);
-    expect(logger.lines).toEqual([line]);
+    applyPreventSleep(blocker, true, logger);
+    expect(blocker.events).toEqual([]);
+    expect(logger.lines).toEqual(["warn sleep prevention unavailable on this system"]);
+  });
+
+  it("logs a refused blocker, never fails, and tries again on the next call", () => {
+    const blocker = new FakeSleepBlocker();
+    const logger = fakeLogger();
+    vi.spyOn(blocker, "start").mockImplementationOnce(() => {
+      throw new Error("blocker refused");
+    });
+    expect(() => applyPreventSleep(blocker, true, logger)).not.toThrow();
+    expect(logger.lines).toEqual(["warn sleep prevention change failed"]);
+    applyPreventSleep(blocker, true, logger);
+    expect(blocker.activeIds()).toHaveLength(1);
   });
 });
