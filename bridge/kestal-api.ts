@@ -1,5 +1,8 @@
 // The shape of the bridge object that the page sees as `window.kestal`. Payloads whose records belong to
 // features built later are typed `unknown` here and narrowed by those features' own types.
+import type { CustomPasswordSetResult, CustomPasswordStatus } from "../protocol/passwords/custom-password-status";
+import type { DeviceAuthResult, DeviceIdentity } from "../shared-types/identity/device-identity";
+import type { AppSettings } from "../shared-types/settings/app-settings";
 import type { AgentInfo } from "./ipc-channels";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
@@ -55,9 +58,10 @@ export interface KestalWindowApi {
 }
 
 export interface KestalSettingsApi {
-  get(): Promise<unknown>;
-  set(patch: unknown): Promise<unknown>;
-  reset(): Promise<unknown>;
+  get(): Promise<AppSettings>;
+  /** A record of sections, each a record of settings; answers the settings after the merge. */
+  set(patch: unknown): Promise<AppSettings>;
+  reset(): Promise<AppSettings>;
 }
 
 export interface KestalAuthApi {
@@ -67,10 +71,11 @@ export interface KestalAuthApi {
 }
 
 export interface KestalDeviceApi {
-  getIdentity(): Promise<unknown>;
-  setRegistration(input: unknown): Promise<unknown>;
-  clearRegistration(): Promise<unknown>;
-  authenticate(): Promise<unknown>;
+  getIdentity(): Promise<DeviceIdentity>;
+  /** {id, deviceId, name, deviceSecret}; answers the new identity. */
+  setRegistration(input: unknown): Promise<DeviceIdentity>;
+  clearRegistration(): Promise<DeviceIdentity>;
+  authenticate(): Promise<DeviceAuthResult>;
 }
 
 export interface KestalLogApi {
@@ -146,7 +151,7 @@ export interface KestalUnattendedApi {
 }
 
 export interface KestalEventsApi {
-  settingsChanged(listener: EventListener): Unsubscribe;
+  settingsChanged(listener: EventListener<AppSettings>): Unsubscribe;
   screenCaptureEvent(listener: EventListener): Unsubscribe;
   screenStopSharing(listener: EventListener<{ sessionId: string }>): Unsubscribe;
   inputStateChanged(listener: EventListener): Unsubscribe;
@@ -165,9 +170,9 @@ export interface KestalNotificationsApi {
 }
 
 export interface KestalCustomPasswordApi {
-  status(): Promise<unknown>;
-  set(password: string): Promise<unknown>;
-  clear(): Promise<unknown>;
+  status(): Promise<CustomPasswordStatus>;
+  set(password: string): Promise<CustomPasswordSetResult>;
+  clear(): Promise<{ ok: boolean }>;
   verify(proof: unknown): Promise<unknown>;
 }
 
