@@ -1,6 +1,5 @@
-// Known answers shared by the tests of both processes, so that the page and the main process are held to
-// the same bytes.
-import { describe, expect, it } from "vitest";
+// Known answers shared by the tests of both processes (and a real Chromium page), so that every copy of
+// the application is held to the same bytes. No test framework here: the page bundle imports it too.
 import { answerAttendedChallenge, answerUnattendedChallenge } from "./answer-challenge";
 import { attendedProof } from "./attended-proof";
 import { createAttendedVerifier } from "./create-attended-verifier";
@@ -36,31 +35,48 @@ export const UNATTENDED_VECTOR = {
 
 export const toHex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 
-/** The known-answer tests, run by the test files of each environment. */
-export function describePasswordVectors(environment: string): void {
+/** What the page and the main process must compute for the attended vector. */
+export async function computeAttendedVector() {
   const { kdf, salt, nonce } = VECTOR_CHALLENGE;
-  describe(`password proof vectors (${environment})`, () => {
-    it("attended: normalisation, key, message and proof", async () => {
-      expect(normalizeAttendedPassword(ATTENDED_VECTOR.typed)).toBe(ATTENDED_VECTOR.normalized);
-      const key = await deriveUnattendedKey(ATTENDED_VECTOR.normalized, salt, kdf);
-      expect(toHex(key)).toBe(ATTENDED_VECTOR.key);
-      expect(unattendedProofMessage(nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR, ATTENDED_PROTOCOL_DOMAIN)).toHaveLength(ATTENDED_VECTOR.messageLength);
-      expect(await attendedProof(key, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toBe(ATTENDED_VECTOR.proof);
-      expect(await answerAttendedChallenge(ATTENDED_VECTOR.typed, VECTOR_CHALLENGE, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toBe(ATTENDED_VECTOR.proof);
-    });
-
-    it("attended: a verifier of the shown password accepts the typed form", async () => {
-      const verifier = await createAttendedVerifier(ATTENDED_VECTOR.normalized, kdf, salt);
-      expect(toHex(verifier.key)).toBe(ATTENDED_VECTOR.key);
-      expect(await verifyAttendedProof(verifier, ATTENDED_VECTOR.proof, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toBe(true);
-    });
-
-    it("unattended: key, message and proof", async () => {
-      const key = await deriveUnattendedKey(UNATTENDED_VECTOR.typed, salt, kdf);
-      expect(toHex(key)).toBe(UNATTENDED_VECTOR.key);
-      expect(unattendedProofMessage(nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toHaveLength(UNATTENDED_VECTOR.messageLength);
-      expect(await unattendedProof(key, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toBe(UNATTENDED_VECTOR.proof);
-      expect(await answerUnattendedChallenge(UNATTENDED_VECTOR.typed, VECTOR_CHALLENGE, VECTOR_SESSION_ID, VECTOR_INITIATOR)).toBe(UNATTENDED_VECTOR.proof);
-    });
-  });
+  const normalized = normalizeAttendedPassword(ATTENDED_VECTOR.typed);
+  const key = await deriveUnattendedKey(ATTENDED_VECTOR.normalized, salt, kdf);
+  const verifier = await createAttendedVerifier(ATTENDED_VECTOR.typed, kdf, salt);
+  return {
+    normalized,
+    key: toHex(key),
+    verifierKey: toHex(verifier.key),
+    messageLength: unattendedProofMessage(nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR, ATTENDED_PROTOCOL_DOMAIN).length,
+    proof: await attendedProof(key, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR),
+    answer: await answerAttendedChallenge(ATTENDED_VECTOR.typed, VECTOR_CHALLENGE, VECTOR_SESSION_ID, VECTOR_INITIATOR),
+    verified: await verifyAttendedProof(verifier, ATTENDED_VECTOR.proof, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR),
+  };
 }
+
+export const EXPECTED_ATTENDED = {
+  normalized: ATTENDED_VECTOR.normalized,
+  key: ATTENDED_VECTOR.key,
+  verifierKey: ATTENDED_VECTOR.key,
+  messageLength: ATTENDED_VECTOR.messageLength,
+  proof: ATTENDED_VECTOR.proof,
+  answer: ATTENDED_VECTOR.proof,
+  verified: true,
+};
+
+/** What the page and the main process must compute for the unattended vector. */
+export async function computeUnattendedVector() {
+  const { kdf, salt, nonce } = VECTOR_CHALLENGE;
+  const key = await deriveUnattendedKey(UNATTENDED_VECTOR.typed, salt, kdf);
+  return {
+    key: toHex(key),
+    messageLength: unattendedProofMessage(nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR).length,
+    proof: await unattendedProof(key, nonce, VECTOR_SESSION_ID, VECTOR_INITIATOR),
+    answer: await answerUnattendedChallenge(UNATTENDED_VECTOR.typed, VECTOR_CHALLENGE, VECTOR_SESSION_ID, VECTOR_INITIATOR),
+  };
+}
+
+export const EXPECTED_UNATTENDED = {
+  key: UNATTENDED_VECTOR.key,
+  messageLength: UNATTENDED_VECTOR.messageLength,
+  proof: UNATTENDED_VECTOR.proof,
+  answer: UNATTENDED_VECTOR.proof,
+};

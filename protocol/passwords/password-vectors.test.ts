@@ -1,3 +1,12 @@
-import { describePasswordVectors } from "./password-vectors.fixture";
+import { describe, expect, it } from "vitest";
+import { EXPECTED_ATTENDED, EXPECTED_UNATTENDED, computeAttendedVector, computeUnattendedVector } from "./password-vectors.fixture";
 
-describePasswordVectors("main process");
+describe("password proof vectors (main process)", () => {
+  it("attended: normalisation, key, message, proof, answer and check", async () => {
+    expect(await computeAttendedVector()).toEqual(EXPECTED_ATTENDED);
+  });
+
+  it("unattended: key, message, proof and answer", async () => {
+    expect(await computeUnattendedVector()).toEqual(EXPECTED_UNATTENDED);
+  });
+});
