@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { firstIssueText } from "../common/first-issue";
+import { readLineJson } from "./read-line-json";
 import { ServicePipeError } from "./service-pipe-error";
 
 const none = z.undefined();
@@ -60,12 +61,7 @@ const clientHeadSchema = z.object({ id: z.number().int().min(1), type: z.enum(Ob
 
 /** Reads one client line, for the local stand-in of the service. */
 export function parseClientLine(text: string): ServiceRequestLine {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new ServicePipeError("INVALID_JSON", error instanceof Error ? error.message : "invalid JSON");
-  }
+  const value = readLineJson(text);
   const head = clientHeadSchema.safeParse(value);
   if (!head.success) throw new ServicePipeError("INVALID_MESSAGE", firstIssueText(head.error));
   const payload = clientPayloadSchemas[head.data.type].safeParse((value as { payload?: unknown }).payload);

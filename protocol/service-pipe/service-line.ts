@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { firstIssueText } from "../common/first-issue";
+import { readLineJson } from "./read-line-json";
 import { ServicePipeError } from "./service-pipe-error";
 import { statusSnapshotSchema } from "./service-schemas";
 
@@ -49,12 +50,7 @@ export type ServiceLineOf<T extends ServiceLineType> = Extract<ServiceLine, { ty
 
 /** Reads one line of the service (without its line feed); a record that breaks a rule is refused whole. */
 export function parseServiceLine(text: string): ServiceLine {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new ServicePipeError("INVALID_JSON", error instanceof Error ? error.message : "invalid JSON");
-  }
+  const value = readLineJson(text);
   const result = serviceLineSchema.safeParse(value);
   if (!result.success) throw new ServicePipeError("INVALID_MESSAGE", firstIssueText(result.error));
   return result.data;
