@@ -105,10 +105,15 @@ describe("ConnectionPasswordPanel", () => {
     expect(screen.queryByText(/paused after wrong attempts/)).not.toBeInTheDocument();
   });
 
-  it("warns when this system offers no protected storage", () => {
-    useDeviceStore.setState({ identity: { ...identity, encryptionAvailable: false } });
+  it.each([
+    ["an unregistered computer without protected storage", { ...identity, encryptionAvailable: false }, true],
+    ["an unregistered computer with protected storage", identity, false],
+    ["a registered computer", { ...identity, id: "device-uuid", hasCredentials: true, encryptionAvailable: false }, false],
+  ])("warns about missing protected storage for %s: %s", (_case, current, shown) => {
+    useDeviceStore.setState({ identity: current });
     render(<ConnectionPasswordPanel />);
-    expect(screen.getByText("This system offers no protected storage; device credentials cannot be saved.")).toBeInTheDocument();
+    const notice = screen.queryByText("This system offers no protected storage; device credentials cannot be saved.");
+    expect(notice !== null).toBe(shown);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import { SimpleTooltip, TooltipProvider } from "../../../ui/tooltip";
 import { getKestal } from "../../bridge/kestal";
+import { isRegistered } from "../../devices/is-registered";
 import { useDeviceStore } from "../../devices/use-device-store";
 import { ensureConnectionPassword, refreshConnectionPassword } from "../../passwords/connection-password";
 import { useConnectionPasswordStore } from "../../passwords/connection-password-store";
@@ -58,8 +59,9 @@ function Row({ label, value, live, actions }: { label: string; value: string; li
 }
 
 /**
- * This computer's id and connection password with their copy and renewal actions, the lock-out notice and
- * the warning when the system cannot protect stored credentials. Shown in the allow-remote-control card.
+ * This computer's id and connection password with their copy and renewal actions, the lock-out notice and,
+ * while the computer is not registered, the warning that the system cannot protect device credentials.
+ * Shown in the allow-remote-control card.
  */
 export function ConnectionPasswordPanel() {
   const identity = useDeviceStore((state) => state.identity);
@@ -137,7 +139,7 @@ export function ConnectionPasswordPanel() {
         <p className="text-xs text-muted-foreground" aria-live="polite">
           {line}
         </p>
-        {identity && identity.encryptionAvailable === false ? (
+        {identity && !identity.encryptionAvailable && !isRegistered(identity) ? (
           <p className="text-xs text-destructive">This system offers no protected storage; device credentials cannot be saved.</p>
         ) : null}
       </div>
