@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useAuthStore } from "../auth";
 import { useDeviceStore } from "../devices";
+import { useSettingsStore } from "../settings";
 import { useUiStore } from "../ui-store/ui-store";
 import { App } from "./app";
 import { ErrorBoundary } from "./error-boundary";
@@ -93,6 +94,16 @@ describe("App", () => {
     view.unmount();
     expect(stop).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
+  });
+
+  it("applies the theme of the settings store, the defaults until settings arrive", () => {
+    vi.stubGlobal("matchMedia", () => ({ matches: true, addEventListener: () => {}, removeEventListener: () => {} }));
+    render(<App />);
+    expect(document.documentElement).toHaveClass("dark");
+    const settings = useSettingsStore.getState().settings;
+    act(() => useSettingsStore.getState().setSettings({ ...settings, appearance: { theme: "light" } }));
+    expect(document.documentElement).not.toHaveClass("dark");
+    expect(document.documentElement.style.colorScheme).toBe("light");
   });
 
   it("runs without the bridge: no version and no notification clicks", () => {

@@ -6,6 +6,7 @@ import type { AuthUser } from "../api/api-types";
 import { useApiStatus } from "../api/use-api-status";
 import { bootstrapAuth, logout, useAuthStore, type AuthStatus } from "../auth";
 import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
+import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
 
 export { displayName } from "../auth";
@@ -14,7 +15,7 @@ export type RealtimeState = "idle" | "connecting" | "open" | "reconnecting" | "s
 
 // Appearance.
 export function useThemeSetting(): string {
-  return "system";
+  return useSettingsStore((state) => state.settings.appearance.theme);
 }
 
 // Sign-in.
@@ -62,7 +63,7 @@ export const ConnectForm: ComponentType<{ computer: Record<string, unknown> }> |
 
 // Start-up and the reactions to sign-in and registration.
 export const featureActions = {
-  loadSettings: (): unknown => undefined,
+  loadSettings: (): unknown => loadSettings(),
   initializeIdentity: (): unknown => initializeIdentity(),
   bootstrapAuth: (): unknown => bootstrapAuth(),
   /** Follows sign-in with the user-event socket; answers the unsubscribe function. */
