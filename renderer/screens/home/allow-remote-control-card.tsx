@@ -1,0 +1,111 @@
+import { MonitorSmartphone } from "lucide-react";
+import { connectionLabel } from "../../../shared-types/connection-label";
+import { Badge } from "../../../ui/badge";
+import { Button } from "../../../ui/button";
+import { ConnectionStatus } from "../../../ui/connection-status";
+import { useAuthStore } from "../../auth/use-auth-store";
+import { registerAgain, registerDevice } from "../../devices/device-actions";
+import { isRegistered } from "../../devices/is-registered";
+import { connectPresence, reconnect } from "../../devices/presence-control";
+import { useDeviceStore } from "../../devices/use-device-store";
+import { useUiStore } from "../../ui-store/ui-store";
+import { ConnectionPasswordPanel } from "./connection-password-panel";
+import { HomePanel } from "./home-panel";
+import { secondsUntil, useNow } from "./use-now";
+
+function Alert({ text }: { text: string }) {
+  return (
+    <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+      {text}
+    </p>
+  );
+}
+
+/** What a partner needs to reach this computer, whether it is registered and online, and the way out of each state. */
+export function AllowRemoteControlCard() {
+  const authStatus = useAuthStore((s) => s.status);
+  const identity = useDeviceStore((s) => s.identity);
+  const registering = useDeviceStore((s) => s.registering);
+  const error = useDeviceStore((s) => s.error);
+  const connection = useDeviceStore((s) => s.connection);
+  const connectionError = useDeviceStore((s) => s.connectionError);
+  const nextRetryAt = useDeviceStore((s) => s.nextRetryAt);
+  const apiStatus = useUiStore((s) => s.apiStatus);
+  const now = useNow(1000, connection.state === "RECONNECTING");
+
+  const registered = isRegistered(identity);
+  const signedIn = authStatus === "authenticated";
+  const mayRegister = signedIn && apiStatus !== "offline" && !registering;
+  const retryIn = connection.state === "RECONNECTING" && nextRetryAt !== null ? secondsUntil(nextRetryAt, now) : null;
+
+  let block = null;
+  if (!registered) {
+    block = (
+      <div className="flex flex-col gap-2">
+        <Button className="w-full" disabled={!mayRegister} loading={registering} onClick={() => void registerDevice()}>
+          Register Device
+        </Button>
+        {!signedIn ? <p className="text-sm text-muted-foreground">Sign in to register this computer with the Kestal API.</p> : null}
+        {signedIn && apiStatus === "offline" ? <p className="text-sm text-destructive">The API is offline. Start it and try again.</p> : null}
+      </div>
+    );
+  } else if (connection.state === "ERROR") {
+    block = (
+      <div className="flex flex-col gap-2">
+        <Alert text={connectionError ?? connection.reason ?? "Connection error"} />
+        <div className="flex flex-wrap gap-2">
+          <Button variant="outline" onClick={() => reconnect()}>
+            Reconnect
+          </Button>
+          {signedIn ? (
+            <Button loading={registering} disabled={registering || apiStatus === "offline"} onClick={() => void registerAgain()}>
+              Register again
+            </Button>
+          ) : null}
+        </div>
+        {signedIn ? (
+          <p className="text-sm text-muted-foreground">
+            If this computer was set up with another Kestal server or removed from your account, register it again. Your ID stays the same.
+          </p>
+        ) : null}
+      </div>
+    );
+  } else if (connection.state === "RECONNECTING") {
+    block = (
+      <p className="text-sm text-muted-foreground">
+        {connection.reason ? `${connection.reason}. ` : ""}Next attempt {retryIn !== null ? `in ${retryIn}s` : "soon"}.
+      </p>
+    );
+  } else if (connection.state === "DISCONNECTED") {
+    block = (
+      <Button variant="outline" onClick={() => void connectPresence()}>
+        Connect
+      </Button>
+    );
+  }
+
+  return (
+    <HomePanel
+      icon={<MonitorSmartphone />}
+      accent="primary"
+      title="Allow Remote Control"
+      description="Tell your partner this ID and password so they can control this computer."
+    >
+      <ConnectionPasswordPanel />
+      <div className="flex items-center gap-3">
+        <span className="w-20 shrink-0 text-sm text-muted-foreground">Status</span>
+        <ConnectionStatus snapshot={connection} label={registered ? connectionLabel(connection) : "Not registered"} className="text-sm" />
+      </div>
+      {registered && identity.name ? (
+        <div>
+          <Badge variant="secondary" data-testid="registration-badge">
+            {identity.name}
+            {identity.registeredAt ? ` · registered ${new Date(identity.registeredAt).toLocaleDateString()}` : ""}
+          </Badge>
+        </div>
+      ) : null}
+      {block}
+      {error ? <Alert text={error} /> : null}
+    </HomePanel>
+  );
+}

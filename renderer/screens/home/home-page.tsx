@@ -1,0 +1,25 @@
+import { BRAND } from "../../layout/brand";
+import { useAuthStore } from "../../auth/use-auth-store";
+import { AllowRemoteControlCard } from "./allow-remote-control-card";
+import { LoginCard } from "./login-card";
+import { MyDevices } from "./my-devices";
+
+const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
+
+/** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the account's devices. */
+export function HomePage() {
+  const status = useAuthStore((s) => s.status);
+  return (
+    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
+      <header>
+        <h1 className="text-2xl font-semibold tracking-tight">{BRAND.productName}</h1>
+        <p className="text-sm text-muted-foreground">{BRAND.tagline}</p>
+      </header>
+      {SIGN_IN_STATES.has(status) ? <LoginCard /> : null}
+      <div className="grid gap-6 lg:grid-cols-2">
+        <AllowRemoteControlCard />
+      </div>
+      <MyDevices />
+    </div>
+  );
+}
