@@ -1,7 +1,7 @@
 // Reading this computer's identity, registering it, renewing its credentials, and the account's devices.
 import { apiPlatform } from "../../shared-types/platform-label";
 import type { DeviceAuthResult } from "../../shared-types/identity/device-identity";
-import type { DeviceRecord } from "../api/api-types";
+import type { DeviceCredentials, DeviceRecord } from "../api/api-types";
 import { describeError } from "../api/describe-error";
 import { deviceApi } from "../api/endpoints";
 import { createLogger } from "../logging/logger";
@@ -17,6 +17,26 @@ const LIST_PAGE_SIZE = 200;
 const FALLBACK_NAME = "My PC";
 
 const usable = (name: string | null | undefined): string | null => (name && name.trim() ? name : null);
+
+/** Hands the service's credentials to the main process and keeps the identity it answers. */
+async function storeCredentials(credentials: DeviceCredentials, name: string) {
+  const identity = await deviceBridge.setRegistration({
+    id: credentials.id,
+    deviceId: credentials.device_id,
+    name: name.slice(0, MAX_DEVICE_NAME),
+    deviceSecret: credentials.device_secret,
+  });
+  useDeviceStore.getState().setIdentity(identity);
+  return identity;
+}
+
+/** Logs a failed action and leaves its text in the store. */
+function failed(message: string, error: unknown): false {
+  const reason = describeError(error);
+  log.warn(message, { reason });
+  useDeviceStore.getState().setStatus("error", reason);
+  return false;
+}
 
 export async function initializeIdentity() {
   try {
@@ -49,22 +69,13 @@ export async function registerDevice(name?: string): Promise<boolean> {
       platform_version: platform.osVersion,
       app_version: platform.appVersion,
     });
-    const next = await deviceBridge.setRegistration({
-      id: credentials.id,
-      deviceId: credentials.device_id,
-      name: credentials.name ?? requestedName,
-      deviceSecret: credentials.device_secret,
-    });
-    useDeviceStore.getState().setIdentity(next);
+    const next = await storeCredentials(credentials, credentials.name ?? requestedName);
     log.info("device registered", { deviceId: next.deviceId });
     void loadDevices();
     void connectPresence();
     return true;
   } catch (error) {
-    const reason = describeError(error);
-    log.warn("device registration failed", { reason });
-    useDeviceStore.getState().setStatus("error", reason);
-    return false;
+    return failed("device registration failed", error);
   } finally {
     useDeviceStore.getState().setRegistering(false);
   }
@@ -85,22 +96,13 @@ export async function registerAgain(): Promise<boolean> {
     const name =
       usable(row.name) ?? usable(identity.name) ?? usable(await deviceBridge.getPlatformInfo().then((p) => p.hostname, () => null)) ?? FALLBACK_NAME;
     const credentials = await deviceApi.rotateCredentials(row.id);
-    const next = await deviceBridge.setRegistration({
-      id: credentials.id,
-      deviceId: credentials.device_id,
-      name: name.slice(0, MAX_DEVICE_NAME),
-      deviceSecret: credentials.device_secret,
-    });
-    useDeviceStore.getState().setIdentity(next);
+    const next = await storeCredentials(credentials, name);
     useDeviceStore.getState().setStatus("ready", null);
     log.info("device credentials renewed", { deviceId: next.deviceId });
     void connectPresence();
     return true;
   } catch (error) {
-    const reason = describeError(error);
-    log.warn("could not renew device credentials", { reason });
-    useDeviceStore.getState().setStatus("error", reason);
-    return false;
+    return failed("could not renew device credentials", error);
   }
 }
 

@@ -10,16 +10,9 @@ import { connectPresence, reconnect } from "../../devices/presence-control";
 import { useDeviceStore } from "../../devices/use-device-store";
 import { useUiStore } from "../../ui-store/ui-store";
 import { ConnectionPasswordPanel } from "./connection-password-panel";
+import { HomeAlert } from "./home-alert";
 import { HomePanel } from "./home-panel";
 import { secondsUntil, useNow } from "./use-now";
-
-function Alert({ text }: { text: string }) {
-  return (
-    <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
-      {text}
-    </p>
-  );
-}
 
 /** What a partner needs to reach this computer, whether it is registered and online, and the way out of each state. */
 export function AllowRemoteControlCard() {
@@ -52,7 +45,7 @@ export function AllowRemoteControlCard() {
   } else if (connection.state === "ERROR") {
     block = (
       <div className="flex flex-col gap-2">
-        <Alert text={connectionError ?? connection.reason ?? "Connection error"} />
+        <HomeAlert text={connectionError ?? connection.reason ?? "Connection error"} />
         <div className="flex flex-wrap gap-2">
           <Button variant="outline" onClick={() => reconnect()}>
             Reconnect
@@ -105,7 +98,7 @@ export function AllowRemoteControlCard() {
         </div>
       ) : null}
       {block}
-      {error ? <Alert text={error} /> : null}
+      {error ? <HomeAlert text={error} /> : null}
     </HomePanel>
   );
 }

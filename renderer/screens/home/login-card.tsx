@@ -5,6 +5,7 @@ import { Input } from "../../../ui/input";
 import { Label } from "../../../ui/label";
 import { cancelMfaLogin, completeMfaLogin, login, register } from "../../auth/sign-in";
 import { useAuthStore } from "../../auth/use-auth-store";
+import { HomeAlert } from "./home-alert";
 
 type Mode = "login" | "register";
 
@@ -24,14 +25,6 @@ const TEXTS = {
     passwordHint: "new-password",
   },
 } as const;
-
-function Alert({ text }: { text: string }) {
-  return (
-    <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
-      {text}
-    </p>
-  );
-}
 
 /** Sign-in, account creation and the second factor, for a user who is not signed in. */
 export function LoginCard() {
@@ -94,7 +87,7 @@ export function LoginCard() {
                 Cancel
               </Button>
             </div>
-            {error ? <Alert text={error} /> : null}
+            {error ? <HomeAlert text={error} /> : null}
           </form>
         </CardContent>
       </Card>
@@ -137,7 +130,7 @@ export function LoginCard() {
               onChange={(e) => setPassword(e.target.value)}
             />
           </div>
-          {error ? <Alert text={error} /> : null}
+          {error ? <HomeAlert text={error} /> : null}
           <div className="flex flex-wrap items-center justify-between gap-2">
             <Button type="submit" loading={busy}>
               {texts.submit}
