@@ -61,7 +61,7 @@ describe("WindowManager", () => {
     [null, "Kestal"],
     ["A", "Kestal (A)"],
   ])("titles the window for instance %j", (instance, title) => {
-    expect(manager({ instance }).createMain().options.title).toBe(title);
+    expect((manager({ instance }).createMain() as FakeWindow).options.title).toBe(title);
   });
 
   it("returns and focuses the live main window instead of making a second one, and forgets it once closed", () => {
