@@ -1,61 +1,28 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Copy, RefreshCw } from "lucide-react";
 import { formatDeviceId } from "../../../shared-types/device-id-service";
-import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
-import { SimpleTooltip, TooltipProvider } from "../../../ui/tooltip";
+import { TooltipProvider } from "../../../ui/tooltip";
 import { getKestal } from "../../bridge/kestal";
 import { isRegistered } from "../../devices/is-registered";
 import { useDeviceStore } from "../../devices/use-device-store";
 import { ensureConnectionPassword, refreshConnectionPassword } from "../../passwords/connection-password";
 import { useConnectionPasswordStore } from "../../passwords/connection-password-store";
+import { CredentialRow } from "./credential-row";
+import { IconAction } from "./icon-action";
+import { useNow } from "./use-now";
 
 export const COPIED_MS = 1500;
 const TICK_MS = 1000;
 const PLACEHOLDER = "…";
+const VALUE_CLASSES = "font-mono text-lg tracking-wider";
 
 type Copied = "id" | "password" | null;
-
-/** The current time, ticking every second while `active`. */
-function useTickingNow(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
-    return () => clearInterval(timer);
-  }, [active]);
-  return now;
-}
 
 /** Whole minutes left of a lock-out, rounded up; null when there is none ahead. */
 export function lockMinutes(lockedUntil: number | null, now: number): number | null {
   if (lockedUntil === null || lockedUntil <= now) return null;
   return Math.ceil((lockedUntil - now) / 60_000);
-}
-
-function IconButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
-  return (
-    <SimpleTooltip label={label}>
-      <Button type="button" variant="ghost" size="icon" className="size-8" aria-label={label} onClick={onClick} disabled={disabled}>
-        {children}
-      </Button>
-    </SimpleTooltip>
-  );
-}
-
-function Row({ label, value, live, actions }: { label: string; value: string; live?: boolean; actions: ReactNode }) {
-  return (
-    <div className="flex items-center gap-3">
-      <span className="w-20 shrink-0 text-sm text-muted-foreground">{label}</span>
-      <div className="flex min-w-0 flex-1 items-center rounded-md border border-border bg-muted/40 pl-3">
-        <span className="min-w-0 flex-1 truncate font-mono text-lg tracking-wider" aria-live={live ? "polite" : undefined} data-testid={`${label.toLowerCase().replace(/\s+/g, "-")}-value`}>
-          {value}
-        </span>
-        <div className="flex shrink-0 items-center">{actions}</div>
-      </div>
-    </div>
-  );
 }
 
 /**
@@ -70,7 +37,7 @@ export function ConnectionPasswordPanel() {
   const lockedUntil = useConnectionPasswordStore((state) => state.lockedUntil);
   const [copied, setCopied] = useState<Copied>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const now = useTickingNow(lockedUntil !== null);
+  const now = useNow(TICK_MS, lockedUntil !== null);
 
   useEffect(() => {
     void ensureConnectionPassword();
@@ -112,30 +79,35 @@ export function ConnectionPasswordPanel() {
   return (
     <TooltipProvider delayDuration={300}>
       <div className="flex flex-col gap-3">
-        <Row
+        <CredentialRow
           label="Your ID"
-          value={deviceId ?? PLACEHOLDER}
           actions={
-            <IconButton label="Copy ID" disabled={deviceId === null} onClick={() => deviceId && void copy("id", deviceId)}>
+            <IconAction label="Copy ID" disabled={deviceId === null} onClick={() => deviceId && void copy("id", deviceId)}>
               <Copy aria-hidden="true" />
-            </IconButton>
+            </IconAction>
           }
-        />
-        <Row
+        >
+          <span className={VALUE_CLASSES} data-testid="your-id-value">
+            {deviceId ?? PLACEHOLDER}
+          </span>
+        </CredentialRow>
+        <CredentialRow
           label="Password"
-          value={password ?? PLACEHOLDER}
-          live
           actions={
             <>
-              <IconButton label="Copy password" disabled={password === null} onClick={() => password && void copy("password", password)}>
+              <IconAction label="Copy password" disabled={password === null} onClick={() => password && void copy("password", password)}>
                 <Copy aria-hidden="true" />
-              </IconButton>
-              <IconButton label="New password" onClick={() => void refreshConnectionPassword()}>
+              </IconAction>
+              <IconAction label="New password" onClick={() => void refreshConnectionPassword()}>
                 <RefreshCw aria-hidden="true" className={cn(preparing && "animate-spin")} data-testid="new-password-icon" />
-              </IconButton>
+              </IconAction>
             </>
           }
-        />
+        >
+          <span className={VALUE_CLASSES} aria-live="polite" data-testid="password-value">
+            {password ?? PLACEHOLDER}
+          </span>
+        </CredentialRow>
         <p className="text-xs text-muted-foreground" aria-live="polite">
           {line}
         </p>
