@@ -1,0 +1,26 @@
+import { build } from "esbuild";
+import { join, resolve } from "node:path";
+
+export const ROOT = resolve(import.meta.dirname, "..", "..");
+
+export interface FixtureApp {
+  main: string;
+  bridge: string;
+}
+
+let built: Promise<FixtureApp> | undefined;
+
+/** Bundles the fixture application (main script and bridge script) into dist/e2e-fixture, once per process. */
+export function buildFixtureApp(): Promise<FixtureApp> {
+  built ??= (async () => {
+    const out = join(ROOT, "dist", "e2e-fixture");
+    const main = join(out, "main.js");
+    const bridge = join(out, "fixture-bridge.js");
+    await Promise.all([
+      build({ absWorkingDir: ROOT, entryPoints: ["e2e/fixtures/fixture-main.ts"], outfile: main, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "error" }),
+      build({ absWorkingDir: ROOT, entryPoints: ["e2e/fixtures/fixture-bridge.ts"], outfile: bridge, bundle: true, platform: "browser", format: "iife", globalName: "__kestalBridge", target: "es2022", logLevel: "error" }),
+    ]);
+    return { main, bridge };
+  })();
+  return built;
+}

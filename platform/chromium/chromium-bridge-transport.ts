@@ -1,0 +1,113 @@
+import type { BridgeSender, BridgeTransportPort, FramePort, OneWayListener, RequestHandler, ShellPage, SyncHandler } from "../ports";
+import type { SyncAnswer } from "./bridge-init-script";
+import { ChromiumPage } from "./chromium-page";
+import type { FramePortHub } from "./frame-port-hub";
+import type { PageBridgeMessage } from "./page-bridge";
+import type { ShellLogger } from "./shell-logger";
+
+export interface ChromiumBridgeTransportOptions {
+  frames: FramePortHub;
+  logger: ShellLogger;
+  origin: () => string;
+  /** How long `openFramePort` waits for the page to take the stream. */
+  framePortTimeoutMs?: number;
+}
+
+function transportError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function failureText(error: unknown): { message: string; code?: string } {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { message: error.message, ...(typeof code === "string" ? { code } : {}) };
+  }
+  return { message: String(error) };
+}
+
+/** The main-process side of the bridge: handler registries, dispatch of page messages and the frame ports. */
+export class ChromiumBridgeTransport implements BridgeTransportPort {
+  private readonly requestHandlers = new Map<string, RequestHandler>();
+  private readonly oneWayListeners = new Map<string, OneWayListener[]>();
+  private readonly syncHandlers = new Map<string, SyncHandler>();
+  private readonly options: ChromiumBridgeTransportOptions;
+
+  constructor(options: ChromiumBridgeTransportOptions) {
+    this.options = options;
+  }
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.requestHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
+    this.requestHandlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: OneWayListener): void {
+    const listeners = this.oneWayListeners.get(channel) ?? [];
+    listeners.push(listener);
+    this.oneWayListeners.set(channel, listeners);
+  }
+
+  handleSync(channel: string, handler: SyncHandler): void {
+    if (this.syncHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
+    this.syncHandlers.set(channel, handler);
+  }
+
+  /** Asks every synchronous handler once, for a page being created; the answers are fixed into its init script. */
+  syncAnswersFor(page: ShellPage): Record<string, SyncAnswer> {
+    const sender: BridgeSender = { page, origin: this.options.origin(), isMainFrame: true };
+    const answers: Record<string, SyncAnswer> = {};
+    for (const [channel, handler] of this.syncHandlers) {
+      try {
+        answers[channel] = { ok: true, value: handler(sender, undefined) };
+      } catch (error) {
+        answers[channel] = { ok: false, message: failureText(error).message };
+      }
+    }
+    return answers;
+  }
+
+  dispatch(page: ChromiumPage, message: PageBridgeMessage): void {
+    const sender: BridgeSender = { page, origin: message.origin, isMainFrame: message.isMainFrame };
+    if (message.kind === "one-way") {
+      for (const listener of this.oneWayListeners.get(message.channel) ?? []) {
+        try {
+          listener(sender, message.payload);
+        } catch (error) {
+          this.options.logger.warn("one-way listener failed", { channel: message.channel, error: failureText(error).message });
+        }
+      }
+      return;
+    }
+    const bridge = page.bridge;
+    if (!bridge) return;
+    const handler = this.requestHandlers.get(message.channel);
+    if (!handler) {
+      bridge.reply(message.id, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(sender, message.payload))
+      .then(
+        (value) => bridge.reply(message.id, { ok: true, value }),
+        (error: unknown) => bridge.reply(message.id, { ok: false, ...failureText(error) }),
+      );
+  }
+
+  async openFramePort(page: ShellPage, event: string, sessionId: string): Promise<FramePort> {
+    if (!(page instanceof ChromiumPage) || !page.hasBridge) throw transportError("NO_BRIDGE", "the page holds no bridge");
+    if (page.isDestroyed()) throw transportError("PAGE_GONE", "the page is gone");
+    const { bridge } = await page.whenAttached();
+    if (!bridge) throw transportError("NO_BRIDGE", "the page holds no bridge");
+    const { port, path, secret } = this.options.frames.open(sessionId);
+    const offDestroyed = page.onDestroyed(() => port.close());
+    port.onClosed(offDestroyed);
+    bridge.deliver({ k: "f", c: event, p: { sessionId }, path, secret });
+    try {
+      await port.whenConnected(this.options.framePortTimeoutMs ?? 10000);
+    } catch (error) {
+      port.close();
+      throw error;
+    }
+    return port;
+  }
+}

@@ -1,0 +1,118 @@
+import type { ServerResponse } from "node:http";
+import type { FramePort, Unsubscribe } from "../ports";
+import { ListenerSet } from "../listener-set";
+import { encodeFramePrefixes } from "./frame-stream-format";
+
+/**
+ * The main-process end of one frame stream. Frames queue until the page's worker connects, then go out in order
+ * on its streaming response, honouring the socket's back-pressure. Nothing is dropped here: dropping under load
+ * is the capture service's decision, made from `bufferedBytes`.
+ */
+export class ChromiumFramePort implements FramePort {
+  readonly sessionId: string;
+  private readonly queue: Uint8Array[] = [];
+  private queuedBytes = 0;
+  private response: ServerResponse | undefined;
+  private waitingForDrain = false;
+  private closed = false;
+  private readonly closedListeners = new ListenerSet<[]>();
+  private readonly connectedListeners = new ListenerSet<[]>();
+
+  constructor(sessionId: string) {
+    this.sessionId = sessionId;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isConnected(): boolean {
+    return this.response !== undefined;
+  }
+
+  /** The bytes are written as they are, later: the caller must not change them after posting. */
+  postFrame(header: Uint8Array, pixels: Uint8Array): void {
+    if (this.closed) return;
+    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixels.byteLength);
+    this.queue.push(headerPrefix, header, pixelPrefix, pixels);
+    this.queuedBytes += headerPrefix.byteLength + header.byteLength + pixelPrefix.byteLength + pixels.byteLength;
+    this.pump();
+  }
+
+  bufferedBytes(): number {
+    return this.queuedBytes + (this.response?.writableLength ?? 0);
+  }
+
+  /** Attaches the page's streaming response; answers false when the port is already connected or closed. */
+  attach(response: ServerResponse): boolean {
+    if (this.closed || this.response) return false;
+    this.response = response;
+    response.writeHead(200, {
+      "content-type": "application/octet-stream",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    response.flushHeaders();
+    response.socket?.setNoDelay(true);
+    response.on("close", () => this.close());
+    this.pump();
+    this.connectedListeners.emit();
+    return true;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    this.queuedBytes = 0;
+    if (this.response && !this.response.writableEnded) this.response.end();
+    this.closedListeners.emit();
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.add(listener);
+  }
+
+  /** Resolves once the page's worker reads the stream; fails when the port closes first or after `timeoutMs`. */
+  whenConnected(timeoutMs: number): Promise<void> {
+    if (this.response) return Promise.resolve();
+    if (this.closed) return Promise.reject(Object.assign(new Error("the frame port closed"), { code: "FRAME_PORT_CLOSED" }));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(Object.assign(new Error("the page did not open the frame port"), { code: "FRAME_PORT_TIMEOUT" }));
+      }, timeoutMs);
+      const offConnected = this.connectedListeners.add(() => {
+        stop();
+        resolve();
+      });
+      const offClosed = this.closedListeners.add(() => {
+        stop();
+        reject(Object.assign(new Error("the frame port closed"), { code: "FRAME_PORT_CLOSED" }));
+      });
+      const stop = () => {
+        clearTimeout(timer);
+        offConnected();
+        offClosed();
+      };
+    });
+  }
+
+  private pump(): void {
+    const response = this.response;
+    if (!response || this.waitingForDrain) return;
+    while (this.queue.length > 0) {
+      const chunk = this.queue.shift() as Uint8Array;
+      this.queuedBytes -= chunk.byteLength;
+      if (!response.write(chunk)) {
+        this.waitingForDrain = true;
+        response.once("drain", () => {
+          this.waitingForDrain = false;
+          this.pump();
+        });
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,187 @@
+import type { Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
+import { ListenerSet } from "../listener-set";
+import type { ChromiumPage } from "./chromium-page";
+import type { ShellLogger } from "./shell-logger";
+
+export interface ChromiumWindowOptions {
+  id: number;
+  page: ChromiumPage;
+  options: WindowOptions;
+  headless: boolean;
+  logger: ShellLogger;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+/**
+ * A window around one Chromium page. Headless, the window's state lives here only. Headed, bounds and minimised
+ * state go to the browser window; Chromium has no hidden windows, so hiding minimises, and it has no
+ * always-on-top or taskbar flashing on Linux, so those are kept as state only.
+ */
+export class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  readonly page: ChromiumPage;
+  readonly options: WindowOptions;
+  private readonly headless: boolean;
+  private readonly logger: ShellLogger;
+  private visible: boolean;
+  private minimized = false;
+  private focused: boolean;
+  private flashing = false;
+  private alwaysOnTop: boolean;
+  private title: string;
+  private bounds: Rectangle;
+  private destroyed = false;
+  private readyShown = false;
+  private readonly readyToShow = new ListenerSet<[]>();
+  private readonly closed = new ListenerSet<[]>();
+
+  constructor(options: ChromiumWindowOptions) {
+    this.id = options.id;
+    this.page = options.page;
+    this.options = options.options;
+    this.headless = options.headless;
+    this.logger = options.logger;
+    this.visible = options.options.show;
+    this.focused = options.options.show;
+    this.alwaysOnTop = options.options.alwaysOnTop ?? false;
+    this.title = options.options.title;
+    this.bounds = { x: options.options.x ?? 0, y: options.options.y ?? 0, width: options.options.width, height: options.options.height };
+    void this.page
+      .whenAttached()
+      .then(({ page }) => {
+        page.once("domcontentloaded", () => this.markReadyToShow());
+        page.on("close", () => this.markClosed());
+        if (!this.options.show) this.applyState("minimized");
+      })
+      .catch(() => this.markClosed());
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    this.applyState("normal", true);
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.focused = false;
+    this.applyState("minimized");
+  }
+
+  focus(): void {
+    this.focused = true;
+    this.visible = true;
+    this.applyState(this.minimized ? "minimized" : "normal", true);
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.applyState("normal");
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  flashFrame(flag: boolean): void {
+    this.flashing = flag;
+  }
+
+  isFlashing(): boolean {
+    return this.flashing;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    void this.page
+      .whenAttached()
+      .then(async ({ page, cdp }) => {
+        if (this.headless) {
+          await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
+          return;
+        }
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...this.bounds, windowState: "normal" } });
+      })
+      .catch((error: unknown) => this.logger.debug("window bounds not applied", { error: String(error) }));
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const page = this.page.playwrightPage;
+    this.markClosed();
+    void page?.close().catch(() => undefined);
+  }
+
+  onReadyToShow(listener: () => void): Unsubscribe {
+    return this.readyToShow.add(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closed.add(listener);
+  }
+
+  private markReadyToShow(): void {
+    if (this.readyShown || this.destroyed) return;
+    this.readyShown = true;
+    this.readyToShow.emit();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.page.destroy();
+    this.closed.emit();
+  }
+
+  private applyState(state: WindowState, bringToFront = false): void {
+    if (this.destroyed) return;
+    this.minimized = state === "minimized";
+    void this.page
+      .whenAttached()
+      .then(async ({ page, cdp }) => {
+        if (bringToFront) await page.bringToFront();
+        if (this.headless) return;
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+      })
+      .catch((error: unknown) => this.logger.debug("window state not applied", { error: String(error) }));
+  }
+}

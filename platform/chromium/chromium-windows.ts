@@ -1,0 +1,156 @@
+import { readFileSync } from "node:fs";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import type { ShellWindow, Unsubscribe, WindowOptions, WindowsPort } from "../ports";
+import { ListenerSet } from "../listener-set";
+import type { ChromiumBridgeTransport } from "./chromium-bridge-transport";
+import { ChromiumPage } from "./chromium-page";
+import { ChromiumWindow } from "./chromium-window";
+import { PageBridge } from "./page-bridge";
+import type { ShellLogger } from "./shell-logger";
+
+export interface ChromiumWindowsOptions {
+  transport: ChromiumBridgeTransport;
+  logger: ShellLogger;
+  /** The running browser; windows exist only once the shell is ready. */
+  browser: () => { context: BrowserContext; headless: boolean; origin: string };
+  onAllClosed: () => void;
+}
+
+/**
+ * Every application window is one Chromium page. Only pages of windows created with a bridge script get the
+ * bridge (a per-page binding and init script); navigations of our pages ask the page's listeners, and any page
+ * we did not create (a window opened by a page) is refused its load and closed.
+ */
+export class ChromiumWindows implements WindowsPort {
+  private readonly options: ChromiumWindowsOptions;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly byPage = new Map<Page, ChromiumPage>();
+  private readonly created = new ListenerSet<[ShellWindow]>();
+  private readonly bridgeSources = new Map<string, string>();
+  private initialPage: Page | undefined;
+  private creations: Array<Promise<unknown>> = [];
+  private nextId = 1;
+
+  constructor(options: ChromiumWindowsOptions) {
+    this.options = options;
+  }
+
+  /** Hooks the browser context once it runs. */
+  async install(context: BrowserContext): Promise<void> {
+    this.initialPage = context.pages()[0];
+    context.on("page", (page) => void this.onForeignPage(page));
+    await context.route("**/*", (route) => this.route(route));
+  }
+
+  create(options: WindowOptions): ChromiumWindow {
+    const id = this.nextId++;
+    const hasBridge = options.bridgeScriptPath !== undefined;
+    const page = new ChromiumPage({ id, hasBridge, logger: this.options.logger });
+    const window = new ChromiumWindow({ id, page, options, headless: this.options.browser().headless, logger: this.options.logger });
+    this.windows.push(window);
+    window.onClosed(() => {
+      const engine = page.playwrightPage;
+      if (engine) this.byPage.delete(engine);
+      if (this.all().length === 0) this.options.onAllClosed();
+    });
+    const bridgeSource = options.bridgeScriptPath !== undefined ? this.readBridgeSource(options.bridgeScriptPath) : undefined;
+    const syncAnswers = hasBridge ? this.options.transport.syncAnswersFor(page) : {};
+    const creation = this.setUp(page, options, bridgeSource, syncAnswers).catch((error: unknown) => {
+      this.options.logger.error("window could not be created", { error: error instanceof Error ? error.message : String(error) });
+      page.failed(error instanceof Error ? error : new Error(String(error)));
+    });
+    this.creations.push(creation);
+    void creation.finally(() => {
+      this.creations = this.creations.filter((c) => c !== creation);
+    });
+    this.created.emit(window);
+    return window;
+  }
+
+  all(): readonly ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  onWindowCreated(listener: (window: ShellWindow) => void): Unsubscribe {
+    return this.created.add(listener);
+  }
+
+  pageOf(engine: Page): ChromiumPage | undefined {
+    return this.byPage.get(engine);
+  }
+
+  private readBridgeSource(path: string): string {
+    let source = this.bridgeSources.get(path);
+    if (source === undefined) {
+      source = readFileSync(path, "utf8");
+      this.bridgeSources.set(path, source);
+    }
+    return source;
+  }
+
+  private async setUp(page: ChromiumPage, options: WindowOptions, bridgeSource: string | undefined, syncAnswers: ReturnType<ChromiumBridgeTransport["syncAnswersFor"]>): Promise<void> {
+    const { context, headless, origin } = this.options.browser();
+    let engine: Page;
+    if (this.initialPage && !this.initialPage.isClosed()) {
+      engine = this.initialPage;
+      this.initialPage = undefined;
+    } else {
+      engine = await context.newPage();
+    }
+    this.byPage.set(engine, page);
+    const cdp = await context.newCDPSession(engine);
+    await cdp.send("Page.enable");
+    if (headless) {
+      await engine.setViewportSize({ width: options.width, height: options.height });
+    } else {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      const bounds = { width: options.width, height: options.height, ...(options.x !== undefined ? { left: options.x } : {}), ...(options.y !== undefined ? { top: options.y } : {}) };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+    }
+    let bridge: PageBridge | undefined;
+    if (bridgeSource !== undefined) {
+      bridge = new PageBridge({
+        cdp,
+        origin,
+        syncAnswers,
+        bridgeSource,
+        logger: this.options.logger,
+        onMessage: (message) => this.options.transport.dispatch(page, message),
+      });
+      await bridge.attach();
+    }
+    page.bind(engine, cdp, bridge);
+  }
+
+  private async onForeignPage(engine: Page): Promise<void> {
+    await Promise.allSettled(this.creations);
+    if (this.byPage.has(engine) || engine === this.initialPage) return;
+    this.options.logger.info("a window opened by a page was closed");
+    await engine.close().catch(() => undefined);
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    let engine: Page | undefined;
+    let isMainFrame = false;
+    try {
+      const frame = request.frame();
+      engine = frame.page();
+      isMainFrame = frame === engine.mainFrame();
+    } catch {
+      engine = undefined;
+    }
+    if (!request.isNavigationRequest() || !engine) return route.continue();
+    const page = this.byPage.get(engine);
+    if (!page) {
+      if (engine === this.initialPage) return route.continue();
+      return route.abort("aborted");
+    }
+    if (!isMainFrame) return route.continue();
+    const url = request.url();
+    if (page.takeExpectedNavigation(url) || page.askNavigation(url)) return route.continue();
+    this.options.logger.debug("navigation prevented", { url });
+    return route.abort("aborted");
+  }
+}
