@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { Shell } from "../../platform/ports";
+import type { Shell, ShellWindow } from "../../platform/ports";
 import { DeviceIdentityService } from "../identity/device-identity-service";
 import { DeviceIdentityStore } from "../identity/device-identity-store";
 import type { IpcHandlerContext } from "../ipc/ipc-handler-context";
@@ -103,7 +103,9 @@ export async function startApplication(options: StartApplicationOptions): Promis
   }
   let running: RunningApplication | null = null;
   shell.app.onSecondInstance(() => {
-    if (running) showMainWindow(running.windows);
+    if (!running) return;
+    const main = showMainWindow(running.windows);
+    logger.info("second start: main window shown", { visible: main.isVisible(), focused: main.isFocused() });
   });
   shell.app.onWindowAllClosed(() => {
     if (shell.app.platform !== "darwin") shell.app.quit();
@@ -114,11 +116,12 @@ export async function startApplication(options: StartApplicationOptions): Promis
 }
 
 /** A second start: the main window is shown, restored and focused (created when there is none). */
-export function showMainWindow(windows: WindowManager): void {
+export function showMainWindow(windows: WindowManager): ShellWindow {
   const main = windows.mainWindow ?? windows.createMain();
   if (!main.isVisible()) main.show();
   if (main.isMinimized()) main.restore();
   main.focus();
+  return main;
 }
 
 /** Builds every main-process service in a fixed order, registers the bridge handlers and opens the main window. */
