@@ -2,6 +2,7 @@
 import type { CentralLog } from "./central-log";
 import type { CentralStore } from "./central-store";
 import type { DevControls } from "./dev-controls";
+import type { DeviceSocketHub } from "./device-socket/device-socket-hub";
 import type { RequestAuth } from "./request-auth";
 import type { TokenService } from "./token-service";
 
@@ -12,4 +13,6 @@ export interface CentralContext {
   auth: RequestAuth;
   log: CentralLog;
   now: () => number;
+  /** The device socket, once attached: presence, and frames to and from each device. */
+  deviceSocket?: DeviceSocketHub;
 }

@@ -7,6 +7,7 @@ import type { CentralContext } from "./central-context";
 import { createCentralLog, type CentralLog } from "./central-log";
 import { CentralStore } from "./central-store";
 import { DevControls, type DevSettings } from "./dev-controls";
+import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import { registerFaultInjection } from "./fault-injection";
 import { registerLoopbackCors } from "./loopback-cors";
 import { RequestAuth } from "./request-auth";
@@ -98,6 +99,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   for (const register of [...ROUTE_MODULES, registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
 
   const sockets = new SocketRouter(app.server);
+  ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

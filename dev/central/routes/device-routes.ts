@@ -106,7 +106,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: CentralContext):
     if (!query.success) throw new CentralError(422, "VALIDATION_ERROR", "The query is not valid");
     const { page, page_size } = query.data;
     const own = ctx.store.data.devices.filter((d) => d.owner_user_id === user.id);
-    const items = own.slice((page - 1) * page_size, page * page_size).map((row) => deviceRecord(row));
+    const items = own.slice((page - 1) * page_size, page * page_size).map((row) => deviceRecord(row, ctx.deviceSocket?.isOnline(row.id)));
     return { items, total: own.length, page, page_size };
   });
 
