@@ -10,6 +10,9 @@ import { ErrorBoundary } from "./error-boundary";
 import { featureActions } from "./feature-stores";
 import { PAGES, ROUTES } from "./pages";
 
+// The home page talks to most of the bridge; the root's tests need only to see that it is the page shown.
+vi.mock("../screens/home/home-page", () => ({ HomePage: () => <h1>Home</h1> }));
+
 type Click = { id: string; route: unknown };
 
 /** The part of the page's bridge that the root uses. */
@@ -28,7 +31,7 @@ function installBridge() {
   return { listeners, click: (route: unknown) => act(() => listeners.forEach((listener) => listener({ id: "n-1", route }))) };
 }
 
-const pageHeading = () => screen.getByRole("heading", { level: 1 });
+const shownPage = () => document.querySelector("[data-current-page]")?.getAttribute("data-current-page");
 
 beforeEach(() => {
   vi.stubGlobal("fetch", vi.fn(async () => new Response("{}", { status: 404 })));
@@ -45,7 +48,7 @@ describe("App", () => {
   it("starts on the home page and stores the application's version from the bridge", async () => {
     installBridge();
     render(<App />);
-    expect(pageHeading()).toHaveTextContent("Home");
+    expect(shownPage()).toBe("home");
     await waitFor(() => expect(useUiStore.getState().appVersion).toBe("1.2.3"));
     expect(screen.getByTestId("app-version")).toHaveTextContent("Kestal v1.2.3");
   });
@@ -55,7 +58,8 @@ describe("App", () => {
     render(<App />);
     bridge.click("settings");
     expect(useUiStore.getState().page).toBe("settings");
-    expect(pageHeading()).toHaveTextContent("Settings");
+    expect(shownPage()).toBe("settings");
+    expect(screen.getByRole("heading", { level: 1, name: "Settings" })).toBeInTheDocument();
   });
 
   it.each([["constructor"], ["__proto__"], ["toString"], ["Settings"], ["dashboard"], [""], [null], [42], [{}]])(
@@ -65,7 +69,7 @@ describe("App", () => {
       render(<App />);
       bridge.click(route);
       expect(useUiStore.getState().page).toBe("home");
-      expect(pageHeading()).toHaveTextContent("Home");
+      expect(shownPage()).toBe("home");
     },
   );
 
@@ -108,7 +112,7 @@ describe("App", () => {
 
   it("runs without the bridge: no version and no notification clicks", () => {
     render(<App />);
-    expect(pageHeading()).toHaveTextContent("Home");
+    expect(shownPage()).toBe("home");
     expect(useUiStore.getState().appVersion).toBe("");
   });
 
@@ -156,7 +160,7 @@ describe("App and sign-in or registration", () => {
     useAuthStore.setState({ status: "authenticated", user: { id: "u1", email: "ada@example.test" } as never });
     render(<App />);
     await act(async () => {});
-    expect(pageHeading()).toHaveTextContent("Home");
+    expect(shownPage()).toBe("home");
   });
 
   it("connects the device socket once the computer holds a registration and its secret, and never disconnects it", () => {

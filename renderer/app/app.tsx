@@ -16,9 +16,11 @@ export function App() {
   const Page = PAGES[page];
   return (
     <Layout>
-      <ErrorBoundary key={page}>
-        <Page />
-      </ErrorBoundary>
+      <div data-current-page={page} className="contents">
+        <ErrorBoundary key={page}>
+          <Page />
+        </ErrorBoundary>
+      </div>
       {SessionRequestDialog ? <SessionRequestDialog /> : null}
       <ConnectDialog />
       <Toaster />

@@ -1,16 +1,16 @@
 import type { ComponentType } from "react";
 import { PAGE_IDS, type PageId } from "./page-id";
+import { HomePage } from "../screens/home/home-page";
 import { pagePlaceholder } from "./page-placeholder";
 
-export const HomePage = pagePlaceholder("Home");
-export const ComputersPage = pagePlaceholder("Computers");
-export const GroupsPage = pagePlaceholder("Groups");
-export const FavoritesPage = pagePlaceholder("Favorites");
-export const RecentPage = pagePlaceholder("Recent");
-export const SessionsPage = pagePlaceholder("Sessions");
-export const ChatPage = pagePlaceholder("Chat");
-export const NotificationsPage = pagePlaceholder("Notifications");
-export const SettingsPage = pagePlaceholder("Settings");
+const ComputersPage = pagePlaceholder("Computers");
+const GroupsPage = pagePlaceholder("Groups");
+const FavoritesPage = pagePlaceholder("Favorites");
+const RecentPage = pagePlaceholder("Recent");
+const SessionsPage = pagePlaceholder("Sessions");
+const ChatPage = pagePlaceholder("Chat");
+const NotificationsPage = pagePlaceholder("Notifications");
+const SettingsPage = pagePlaceholder("Settings");
 
 /** The page shown for each page name. */
 export const PAGES: Readonly<Record<PageId, ComponentType>> = Object.freeze({
