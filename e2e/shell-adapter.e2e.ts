@@ -150,6 +150,25 @@ describe("the application origin", () => {
   });
 });
 
+describe("the browser", () => {
+  it("runs with its sandbox as an unprivileged user and encrypts with a key from the keyring", async () => {
+    const started = await app.waitForLog(/browser started/);
+    expect(started).toContain('"sandboxed":true');
+    const ready = await app.waitForLog(/fixture: ready/);
+    expect(ready).toContain('"encryption":true');
+    const { execFileSync } = await import("node:child_process");
+    const ours = execFileSync("ps", ["-eo", "uid=,args="], { encoding: "utf8" })
+      .split("\n")
+      .filter((line) => line.includes(app.dataDir) && line.includes("--user-data-dir"));
+    expect(ours.length).toBeGreaterThan(0);
+    if (process.getuid?.() === 0) expect(ours.filter((line) => line.trim().startsWith("0 "))).toEqual([]);
+    const sealed = await page.evaluate(() => window.kestal.invoke("test:encrypt", "top secret"));
+    expect(sealed).toMatchObject({ plain: "top secret" });
+    expect(Buffer.from((sealed as { sealed: Uint8Array }).sealed).toString("latin1")).not.toContain("top secret");
+  });
+
+});
+
 describe("the process", () => {
   it("hands a second start's arguments to the running instance, which keeps running", async () => {
     const second = await app.secondStart(["--from-second"]);
@@ -158,12 +177,19 @@ describe("the process", () => {
     expect(app.running).toBe(true);
   });
 
-  it("keeps the origin across a restart and quits when its last window closes", async () => {
+  it("reports a crashed page process with its reason", async () => {
+    await page.evaluate(() => localStorage.setItem("kept", "yes"));
+    const session = await page.context().newCDPSession(page);
+    void session.send("Page.crash").catch(() => undefined);
+    await app.waitForLog(/page gone \{"reason":"crashed"\}/);
+  });
+
+  it("keeps the origin and local storage across a restart and quits when its last window closes", async () => {
     await app.restart();
     const ready = await app.waitForLog(/fixture: ready/);
     expect(ready).toContain(origin);
     page = await app.mainPage();
-    await page.evaluate(() => localStorage.setItem("kept", "yes"));
+    expect(await page.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
     for (const p of await app.pages()) await p.close();
     await app.waitForLog(/all windows closed/);
     await app.waitForLog(/before quit/);

@@ -25,14 +25,27 @@ export function prepareKeyringDir(dir) {
   return { XDG_DATA_HOME: data, KESTAL_KEYRING_PASSWORD_FILE: passwordFile };
 }
 
-/** Spawns `command` inside the session; answers the child process. */
-export function spawnInDevSession(command, args, { keyringDir, env = process.env, stdio = "inherit", detached = false } = {}) {
+/**
+ * Spawns `command` inside the session, as the leader of a process group of its own; answers the child process.
+ * dbus-run-session does not pass signals on, so stop the session with `signalDevSession`.
+ */
+export function spawnInDevSession(command, args, { keyringDir, env = process.env, stdio = "inherit" } = {}) {
   const additions = prepareKeyringDir(keyringDir);
   return spawn("dbus-run-session", ["--", "sh", "-c", UNLOCK_AND_RUN, "sh", command, ...args], {
     env: { ...env, ...additions, KESTAL_DEV_SESSION: "1" },
     stdio,
-    detached,
+    detached: true,
   });
+}
+
+/** Sends `signal` to every process of the session (the command, the bus and the keyring). */
+export function signalDevSession(child, signal = "SIGTERM") {
+  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch (error) {
+    if (error.code !== "ESRCH") throw error;
+  }
 }
 
 function parse(argv) {
@@ -51,6 +64,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   const [program, ...rest] = command;
   const child = spawnInDevSession(program, rest, { keyringDir });
-  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => signalDevSession(child, signal));
   child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

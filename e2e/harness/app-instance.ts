@@ -1,5 +1,5 @@
 import { type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 // @ts-expect-error The development session script is plain JavaScript.
@@ -39,6 +39,9 @@ export class AppInstance {
 
   async start(extraArgs: readonly string[] = []): Promise<void> {
     mkdirSync(this.dataDir, { recursive: true });
+    // As root the browser runs as an unprivileged user, which must be able to reach the profile in the data folder.
+    chmodSync(this.options.dir, 0o755);
+    chmodSync(this.dataDir, 0o755);
     this.debugPort = await freePort();
     if (this.options.headed && !this.xvfb) this.xvfb = await XvfbDisplay.start();
     const env: Record<string, string> = {};
@@ -52,7 +55,7 @@ export class AppInstance {
       ...(this.options.env ?? {}),
     });
     const args = [this.options.entry, `--instance=${this.options.name}`, ...(this.options.args ?? []), ...extraArgs];
-    const child: ChildProcess = spawnInDevSession(process.execPath, args, { keyringDir: join(this.options.dir, "keyring"), env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    const child: ChildProcess = spawnInDevSession(process.execPath, args, { keyringDir: join(this.options.dir, "keyring"), env, stdio: ["ignore", "pipe", "pipe"] });
     this.child = child;
     const onData = (chunk: Buffer) => {
       for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) this.lines.push(line);

@@ -1,0 +1,38 @@
+// Runs every bench/*.bench.ts one after another: each is bundled by esbuild into dist/bench and run with node
+// (a bench either runs at load or exports a default function, which is then called). Prints what they print.
+import { build } from "esbuild";
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const only = process.argv.slice(2);
+const benches = readdirSync(join(root, "bench"))
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+  .sort();
+let failed = 0;
+for (const name of benches) {
+  const outfile = join(root, "dist", "bench", name.replace(/\.ts$/, ".mjs"));
+  await build({
+    absWorkingDir: root,
+    entryPoints: [join("bench", name)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    define: { __KESTAL_API_URL__: JSON.stringify("http://127.0.0.1:47800"), __KESTAL_VERSION__: JSON.stringify("0.0.0-bench"), __KESTAL_PACKAGED__: "false" },
+    logLevel: "error",
+  });
+  console.log(`\n== ${name}`);
+  const runner = `const m = await import(${JSON.stringify(pathToFileURL(outfile).href)}); if (typeof m.default === "function") await m.default(); process.exit(0);`;
+  const result = spawnSync(process.execPath, ["--input-type=module", "-e", runner], { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    failed += 1;
+    console.log(`${name} failed (exit ${result.status})`);
+  }
+}
+process.exit(failed > 0 ? 1 : 0);
