@@ -1,8 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deviceWakePayloadSchema, type DeviceWakePayload } from "../../protocol/device-socket";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import {
+  createAuthMessage,
+  deviceWakePayloadSchema,
+  parseServerMessage,
+  serializeMessage,
+  type DeviceWakePayload,
+  type ServerMessage,
+} from "../../protocol/device-socket";
 import { SILENT_LOG } from "./central-log";
 import { startCentral, type RunningCentral } from "./start-central";
 import { createWakeRoutes, type WakeRelayPresence } from "./wake-routes";
@@ -164,5 +172,60 @@ describe("wake routes", () => {
     expect((await report("", target, { enabled: false, macs: [], networks: [] })).status).toBe(401);
     expect((await call("POST", "/api/v1/devices/wake", null, { target_device_id: "111111111" })).status).toBe(401);
     expect((await report(token, target, { enabled: false, macs: [], networks: [] })).body).toEqual({ enabled: false, macs: [], networks: [] });
+  });
+});
+
+describe("wake routes over the stand-in's device socket", () => {
+  let central: RunningCentral;
+  let dataDir: string;
+  const sockets: WebSocket[] = [];
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes()] });
+  });
+  afterEach(async () => {
+    sockets.splice(0).forEach((socket) => socket.terminate());
+    await central.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call(method: string, path: string, token: string | null, body?: unknown) {
+    const response = await fetch(`${central.url}${path}`, {
+      method,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  /** Connects the device's socket and answers the frames it receives, parsed as the page parses them. */
+  async function connect(deviceId: string, secret: string): Promise<ServerMessage[]> {
+    const token = (await call("POST", "/api/v1/devices/auth", null, { device_id: deviceId, device_secret: secret })).body.access_token;
+    const socket = new WebSocket(`${central.url.replace(/^http/, "ws")}/ws/device`);
+    sockets.push(socket);
+    const frames: ServerMessage[] = [];
+    socket.on("message", (data) => frames.push(parseServerMessage(data.toString())));
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    socket.send(serializeMessage(createAuthMessage({ type: "device", id: deviceId }, { token })));
+    await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain("device_connected"));
+    return frames;
+  }
+
+  it("delivers a wake request to the relay's socket as a valid \"device.wake\" frame", async () => {
+    await call("POST", "/api/v1/auth/register", null, { email: "ada@example.test", password: PASSWORD });
+    const token = (await call("POST", "/api/v1/auth/login", null, { email: "ada@example.test", password: PASSWORD })).body.access_token;
+    const target = (await call("POST", "/api/v1/devices/register", token, { device_id: "111111111", name: "Desk PC" })).body;
+    const relay = (await call("POST", "/api/v1/devices/register", token, { device_id: "222222222", name: "Laptop" })).body;
+    await call("PUT", `/api/v1/devices/${target.id}/wake-on-lan`, token, { enabled: true, ...HOME });
+    await call("PUT", `/api/v1/devices/${relay.id}/wake-on-lan`, token, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:02"] });
+
+    expect((await call("POST", "/api/v1/devices/wake", token, { target_device_id: "111111111" })).body.error.code).toBe("NO_RELAY_AVAILABLE");
+    const frames = await connect("222222222", relay.device_secret);
+    expect(await call("POST", "/api/v1/devices/wake", token, { target_device_id: "111111111" })).toEqual({ status: 200, body: { relay_names: ["Laptop"] } });
+
+    await vi.waitFor(() => expect(frames.map((f) => f.type)).toContain("device.wake"));
+    const wakeFrame = frames.find((f) => f.type === "device.wake")!;
+    expect(wakeFrame.payload).toEqual({ request_id: expect.any(String), target_device_id: "111111111", macs: HOME.macs, broadcasts: ["192.168.1.255"] });
   });
 });

@@ -29,9 +29,11 @@ export interface WakeReport {
 export type WakeDeviceRow = DeviceRow & { wake_on_lan?: WakeReport };
 
 export interface WakeRoutesOptions {
-  /** The device socket's presence, once it runs; without it no relay is ever online. */
+  /** Who is online and how a frame reaches them; the stand-in's device socket by default. */
   presence?: (ctx: CentralContext) => WakeRelayPresence | null;
 }
+
+const deviceSocketPresence = (ctx: CentralContext): WakeRelayPresence | null => ctx.deviceSocket ?? null;
 
 const privateAddress = z.string().refine(isPrivateIPv4, "must be a private IPv4 address");
 const reportBody = z.object({
@@ -49,6 +51,7 @@ function sharedBroadcasts(target: WakeReport, relay: WakeReport | undefined): st
   return target.networks.map((network) => network.broadcast).filter((broadcast) => own.has(broadcast));
 }
 
+/** The wake routes as a route module of the stand-in. */
 export function createWakeRoutes(options: WakeRoutesOptions = {}) {
   return function registerWakeRoutes(app: FastifyInstance, ctx: CentralContext): void {
     const devices = () => ctx.store.data.devices as readonly WakeDeviceRow[];
@@ -78,7 +81,7 @@ export function createWakeRoutes(options: WakeRoutesOptions = {}) {
       if (!report?.enabled || report.macs.length === 0 || report.networks.length === 0) {
         throw new CentralError(409, "WAKE_ON_LAN_DISABLED", "Turning on remotely is not enabled on this computer");
       }
-      const presence = options.presence?.(ctx) ?? null;
+      const presence = (options.presence ?? deviceSocketPresence)(ctx);
       const relayNames: string[] = [];
       for (const relay of devices()) {
         if (relay.id === target.id || relay.owner_user_id !== target.owner_user_id || relay.status !== "ACTIVE") continue;
