@@ -6,6 +6,8 @@ import { Dialog, DialogContent, DialogTitle } from "./dialog";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "./dropdown-menu";
 import { EmptyState } from "./empty-state";
 import { Input } from "./input";
+import { Label } from "./label";
+import { Switch } from "./switch";
 
 afterEach(cleanup);
 
@@ -97,5 +99,20 @@ describe("DropdownMenuItem", () => {
     await userEvent.click(screen.getByRole("menuitem", { name: "Rename" }));
     expect(onRename).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("menu")).toBeNull();
+  });
+});
+
+describe("Switch and Label", () => {
+  it("turns on by a click on its label and reports the new state", async () => {
+    const onCheckedChange = vi.fn();
+    render(
+      <>
+        <Switch id="sync" checked={false} onCheckedChange={onCheckedChange} />
+        <Label htmlFor="sync">Clipboard sync</Label>
+      </>,
+    );
+    await userEvent.click(screen.getByText("Clipboard sync"));
+    expect(onCheckedChange).toHaveBeenCalledWith(true);
+    expect(screen.getByRole("switch", { name: "Clipboard sync" })).toHaveAttribute("aria-checked", "false");
   });
 });
