@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { registerDeviceHandlers } from "../identity/register-device-handlers";
 import { writeRendererLog } from "../logging/renderer-log";
+import { registerNotificationHandlers } from "../notifications/register-notification-handlers";
 import { CustomPasswordStore } from "../passwords/custom-password-store";
 import { registerCustomPasswordHandlers } from "../passwords/register-custom-password-handlers";
 import { registerAuthHandlers } from "../secure-store/register-auth-handlers";
@@ -14,7 +15,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
  * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer,
- * the background service, desktop notifications, updates) register nothing.
+ * the background service, updates) register nothing.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -38,6 +39,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   });
   registerAuthHandlers(ipc, context.secrets);
   registerDeviceHandlers(ipc, context.identity, null, context.apiUrl);
+  registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
     if (isRecord(entry)) writeRendererLog(entry);

@@ -1,0 +1,57 @@
+/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createFakeShell } from "../../platform/fake/fake-shell";
+import { DeviceIdentityService } from "../identity/device-identity-service";
+import { DeviceIdentityStore } from "../identity/device-identity-store";
+import { SecureStore } from "../secure-store/secure-store";
+import { SettingsStore } from "../settings/settings-store";
+import { WindowManager } from "../windows/window-manager";
+import { createIpcMain } from "./ipc-main";
+import { registerIpcHandlers } from "./register-ipc-handlers";
+
+function setUp() {
+  const root = mkdtempSync(join(tmpdir(), "kestal-ipc-"));
+  const shell = createFakeShell({ root });
+  const secrets = new SecureStore({ safeStorage: shell.safeStorage, dataDir: root });
+  const windows = new WindowManager({ windows: shell.windows, external: shell.external, bridgeScriptPath: "/b.js", instance: null, appOrigin: shell.scheme.origin(), iconPath: "/i.png" });
+  registerIpcHandlers({
+    ipc: createIpcMain({ transport: shell.bridge, appOrigin: () => shell.scheme.origin() }),
+    settings: new SettingsStore({ dataDir: root }),
+    secrets,
+    identity: new DeviceIdentityService({ store: new DeviceIdentityStore({ dataDir: root }), secrets, apiUrl: "http://127.0.0.1:9", fetch: () => Promise.reject(new Error("offline")) }),
+    windows,
+    apiUrl: "http://127.0.0.1:9",
+    instance: null,
+    agentMode: false,
+    agentSessionId: null,
+    appVersion: "1.0.0",
+    shell,
+  });
+  return shell;
+}
+
+describe("registerIpcHandlers", () => {
+  it("registers the families of this build in their fixed order", () => {
+    const shell = setUp();
+    const families = [...new Set(shell.bridge.requestChannels().map((channel) => channel.split(":")[0]))];
+    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "notification", "custom-password"]);
+    expect(shell.bridge.syncChannels()).toEqual(["system:agent-info"]);
+    expect(shell.bridge.oneWayChannels()).toEqual(["log:write"]);
+  });
+
+  it("leaves the channels of features not yet built without a handler", async () => {
+    const shell = setUp();
+    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select", "unattended:get-status", "updates:get-state"]) {
+      await expect(shell.bridge.invoke(channel)).rejects.toThrow(`no handler for "${channel}"`);
+    }
+  });
+
+  it("drops log entries that are not records", () => {
+    const shell = setUp();
+    for (const entry of ["text", 42, null, undefined, ["a"]]) shell.bridge.send("log:write", entry);
+    expect(shell.bridge.oneWayFailures).toEqual([]);
+  });
+});
