@@ -4,15 +4,14 @@ import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { ConnectionStatus } from "../../../ui/connection-status";
 import { useAuthStore } from "../../auth/use-auth-store";
-import { registerAgain, registerDevice } from "../../devices/device-actions";
+import { registerDevice } from "../../devices/device-actions";
 import { isRegistered } from "../../devices/is-registered";
-import { connectPresence, reconnect } from "../../devices/presence-control";
 import { useDeviceStore } from "../../devices/use-device-store";
 import { useUiStore } from "../../ui-store/ui-store";
 import { ConnectionPasswordPanel } from "./connection-password-panel";
 import { HomeAlert } from "./home-alert";
 import { HomePanel } from "./home-panel";
-import { secondsUntil, useNow } from "./use-now";
+import { PresenceBlock } from "./presence-block";
 
 /** What a partner needs to reach this computer, whether it is registered and online, and the way out of each state. */
 export function AllowRemoteControlCard() {
@@ -21,15 +20,11 @@ export function AllowRemoteControlCard() {
   const registering = useDeviceStore((s) => s.registering);
   const error = useDeviceStore((s) => s.error);
   const connection = useDeviceStore((s) => s.connection);
-  const connectionError = useDeviceStore((s) => s.connectionError);
-  const nextRetryAt = useDeviceStore((s) => s.nextRetryAt);
   const apiStatus = useUiStore((s) => s.apiStatus);
-  const now = useNow(1000, connection.state === "RECONNECTING");
 
   const registered = isRegistered(identity);
   const signedIn = authStatus === "authenticated";
   const mayRegister = signedIn && apiStatus !== "offline" && !registering;
-  const retryIn = connection.state === "RECONNECTING" && nextRetryAt !== null ? secondsUntil(nextRetryAt, now) : null;
 
   let block = null;
   if (!registered) {
@@ -42,39 +37,8 @@ export function AllowRemoteControlCard() {
         {signedIn && apiStatus === "offline" ? <p className="text-sm text-destructive">The API is offline. Start it and try again.</p> : null}
       </div>
     );
-  } else if (connection.state === "ERROR") {
-    block = (
-      <div className="flex flex-col gap-2">
-        <HomeAlert text={connectionError ?? connection.reason ?? "Connection error"} />
-        <div className="flex flex-wrap gap-2">
-          <Button variant="outline" onClick={() => reconnect()}>
-            Reconnect
-          </Button>
-          {signedIn ? (
-            <Button loading={registering} disabled={registering || apiStatus === "offline"} onClick={() => void registerAgain()}>
-              Register again
-            </Button>
-          ) : null}
-        </div>
-        {signedIn ? (
-          <p className="text-sm text-muted-foreground">
-            If this computer was set up with another Kestal server or removed from your account, register it again. Your ID stays the same.
-          </p>
-        ) : null}
-      </div>
-    );
-  } else if (connection.state === "RECONNECTING") {
-    block = (
-      <p className="text-sm text-muted-foreground">
-        {connection.reason ? `${connection.reason}. ` : ""}Next attempt {retryIn !== null ? `in ${retryIn}s` : "soon"}.
-      </p>
-    );
-  } else if (connection.state === "DISCONNECTED") {
-    block = (
-      <Button variant="outline" onClick={() => void connectPresence()}>
-        Connect
-      </Button>
-    );
+  } else {
+    block = <PresenceBlock />;
   }
 
   return (
