@@ -31,6 +31,17 @@ class FakePresence implements WakeRelayPresence {
   };
 }
 
+/** One request to the stand-in as the given user (or none); the answer's status and parsed body. */
+async function request(central: RunningCentral, method: string, path: string, token: string | null, body?: unknown) {
+  const response = await fetch(`${central.url}${path}`, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
 describe("wake routes", () => {
   let central: RunningCentral;
   let dataDir: string;
@@ -46,15 +57,7 @@ describe("wake routes", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function call(method: string, path: string, token: string | null, body?: unknown) {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : null };
-  }
+  const call = (method: string, path: string, token: string | null, body?: unknown) => request(central, method, path, token, body);
 
   async function signUp(email: string): Promise<string> {
     await call("POST", "/api/v1/auth/register", null, { email, password: PASSWORD });
@@ -190,14 +193,7 @@ describe("wake routes over the stand-in's device socket", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function call(method: string, path: string, token: string | null, body?: unknown) {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  }
+  const call = (method: string, path: string, token: string | null, body?: unknown) => request(central, method, path, token, body);
 
   /** Connects the device's socket and answers the frames it receives, parsed as the page parses them. */
   async function connect(deviceId: string, secret: string): Promise<ServerMessage[]> {
