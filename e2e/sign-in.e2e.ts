@@ -1,0 +1,119 @@
+// A new user, through the screens of the real application in real Chromium, against the central stand-in at
+// the build's address (as `npm start` runs it, on a fresh data folder): creates an account, signs in with the
+// second factor, stays signed in across a restart, registers this computer and sees the registration go once
+// the service no longer has it, while the device id stays.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolveBuildConfig } from "../scripts/build-config.mjs";
+import { SILENT_LOG } from "../dev/central/central-log";
+import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import { AppInstance } from "./harness/app-instance";
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const ENTRY = join(root, "dist", "main", "main.js");
+const SHOTS = join(root, "test-results");
+const EMAIL = "new.user@example.com";
+const PASSWORD = "Kestal-demo-2026";
+const TIMEOUT = 30_000;
+
+type Identity = { deviceId: string; id: string | null; hasCredentials: boolean };
+const identityOf = (page: Page) => page.evaluate(() => (window as unknown as { kestal: { device: { getIdentity(): Promise<Identity> } } }).kestal.device.getIdentity());
+
+describe("signing in and registering this computer", () => {
+  let dir: string;
+  let central: RunningCentral;
+  let app: AppInstance;
+
+  async function dev<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const response = await fetch(`${central.url}${path}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return (response.status === 204 ? undefined : await response.json()) as T;
+  }
+
+  /** Signs the test itself in as the user, through the second factor, to act on the service directly. */
+  async function userToken(): Promise<string> {
+    const challenge = await dev<{ mfa_token: string }>("POST", "/api/v1/auth/login", { email: EMAIL, password: PASSWORD });
+    const { code } = await dev<{ code: string }>("GET", `/dev/mfa-code?email=${encodeURIComponent(EMAIL)}`);
+    return (await dev<{ access_token: string }>("POST", "/api/v1/auth/login/mfa", { mfa_token: challenge.mfa_token, code })).access_token;
+  }
+
+  beforeAll(async () => {
+    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
+    dir = mkdtempSync(join(tmpdir(), "kestal-e2e-sign-in-"));
+    mkdirSync(SHOTS, { recursive: true });
+    central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG, settings: { mfaForNewAccounts: true } }).catch((error: Error) => {
+      throw new Error(`the central stand-in cannot listen on the build's port ${port} (is \`npm start\` running?): ${error.message}`);
+    });
+    app = new AppInstance({ name: "signin", entry: ENTRY, dir });
+    await app.start();
+  });
+
+  afterAll(async () => {
+    await app?.dispose();
+    await central?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("creates an account and signs in with the second factor", async () => {
+    const page = await app.mainPage();
+    const card = page.getByTestId("login-card");
+    await card.getByText("Sign in", { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    await card.screenshot({ path: join(SHOTS, "sign-in-card.png") });
+
+    await card.getByRole("button", { name: "No account yet? Create one" }).click();
+    await card.getByLabel("First name").fill("Nora");
+    await card.getByLabel("Last name").fill("Quill");
+    await card.getByLabel("Email").fill(` ${EMAIL} `);
+    await card.getByLabel("Password").fill(PASSWORD);
+    await card.getByRole("button", { name: "Create account" }).click();
+
+    await card.getByText("Two-factor authentication").waitFor({ timeout: TIMEOUT });
+    const { code } = await dev<{ code: string }>("GET", `/dev/mfa-code?email=${encodeURIComponent(EMAIL)}`);
+    await card.getByLabel("Authentication code").fill(code === "000000" ? "111111" : "000000");
+    await card.getByRole("button", { name: "Verify" }).click();
+    await expect.poll(() => card.getByRole("alert").textContent(), { timeout: TIMEOUT }).toBe("That code is not valid");
+    expect(await card.getByLabel("Authentication code").inputValue()).toBe("");
+
+    await card.getByLabel("Authentication code").fill(code);
+    await card.getByRole("button", { name: "Verify" }).click();
+    await card.waitFor({ state: "detached", timeout: TIMEOUT });
+    await page.getByRole("button", { name: "Register Device" }).waitFor({ timeout: TIMEOUT });
+    expect(await page.getByRole("button", { name: "Register Device" }).isEnabled()).toBe(true);
+  });
+
+  it("is still signed in after the application restarts", async () => {
+    await app.restart();
+    const page = await app.mainPage();
+    await page.getByText("No devices yet").waitFor({ timeout: TIMEOUT });
+    expect(await page.getByTestId("login-card").count()).toBe(0);
+  });
+
+  it("registers this computer and lists it; a removal on the service clears the registration, the id stays", async () => {
+    const page = await app.mainPage();
+    const before = await identityOf(page);
+    expect(before.id).toBeNull();
+
+    await page.getByRole("button", { name: "Register Device" }).click();
+    const row = page.getByTestId("device-row").filter({ hasText: "This computer" });
+    await row.waitFor({ timeout: TIMEOUT });
+    const registered = await identityOf(page);
+    expect(registered).toMatchObject({ deviceId: before.deviceId, hasCredentials: true });
+    expect(registered.id).not.toBeNull();
+    await page.screenshot({ path: join(SHOTS, "signed-in-home.png"), fullPage: true });
+
+    await dev("DELETE", `/api/v1/devices/${registered.id}`, undefined, await userToken());
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await page.getByRole("button", { name: "Register Device" }).waitFor({ timeout: TIMEOUT });
+    await page.getByText("No devices yet").waitFor({ timeout: TIMEOUT });
+    expect(await identityOf(page)).toMatchObject({ deviceId: before.deviceId, id: null, hasCredentials: false });
+  });
+});
