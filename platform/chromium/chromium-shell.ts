@@ -63,6 +63,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const safeStorage = new KeyringSafeStorage({ logger });
   const displays = new XDisplays();
   const sleepBlocker = new InhibitSleepBlocker({ logger, env });
+  const notifications = new NotifySendNotifications({ env, logger });
   const scheme = new ChromiumScheme(server);
   const transport = new ChromiumBridgeTransport({ frames, logger, origin: () => scheme.origin() });
   const windows = new ChromiumWindows({
@@ -77,7 +78,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   const start = async (): Promise<void> => {
     const userData = app.paths().userData;
-    await Promise.all([safeStorage.settle(userData, env), displays.settle(env)]);
+    await Promise.all([safeStorage.settle(userData, env), displays.settle(env), notifications.settle()]);
     await server.start();
     const origin = server.origin();
     const launched = await launchBrowser({
@@ -124,7 +125,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     scheme,
     clipboard: new XclipClipboard(env),
     safeStorage,
-    notifications: new NotifySendNotifications({ env, logger }),
+    notifications,
     sleepBlocker,
     loginItems: new RecordedLoginItems(),
     displays,

@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import type { NotificationOptions, NotificationsPort, ShellNotification, Unsubscribe } from "../ports";
 import { ListenerSet } from "../listener-set";
-import { onPath } from "./run-command";
+import { onPath, runCommand } from "./run-command";
 import type { ShellLogger } from "./shell-logger";
 
 class NotifySendNotification implements ShellNotification {
@@ -36,18 +36,33 @@ class NotifySendNotification implements ShellNotification {
   }
 }
 
-/** Desktop notifications through notify-send; clicks are reported where it supports actions. */
+const NOTIFICATION_SERVICE = "org.freedesktop.Notifications";
+
+/**
+ * Desktop notifications through notify-send, where a notification service answers on the session bus (settled
+ * once at start); clicks are reported where notify-send supports actions.
+ */
 export class NotifySendNotifications implements NotificationsPort {
-  private readonly supported: boolean;
-  private readonly withAction: boolean;
+  private supported = false;
+  private withAction = false;
   private readonly env: NodeJS.ProcessEnv;
   private readonly logger: ShellLogger;
 
   constructor(options: { env?: NodeJS.ProcessEnv; logger: ShellLogger }) {
     this.env = options.env ?? process.env;
     this.logger = options.logger;
-    this.supported = onPath("notify-send", this.env.PATH) && Boolean(this.env.DBUS_SESSION_BUS_ADDRESS);
+  }
+
+  async settle(): Promise<void> {
+    if (!onPath("notify-send", this.env.PATH) || !this.env.DBUS_SESSION_BUS_ADDRESS || !onPath("gdbus", this.env.PATH)) return;
+    const ask = (method: string) =>
+      runCommand("gdbus", ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", `org.freedesktop.DBus.${method}`], { env: this.env, timeoutMs: 5000 })
+        .then((r) => r.stdout)
+        .catch(() => "");
+    const names = (await ask("ListNames")) + (await ask("ListActivatableNames"));
+    this.supported = names.includes(NOTIFICATION_SERVICE);
     this.withAction = this.supported && /--action/.test(spawnSync("notify-send", ["--help"], { encoding: "utf8", env: this.env }).stdout ?? "");
+    if (!this.supported) this.logger.info("no notification service on the session bus: desktop notifications are off");
   }
 
   isSupported(): boolean {
