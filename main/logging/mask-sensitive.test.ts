@@ -12,6 +12,8 @@ describe("maskSensitive", () => {
     ["a plain value at level 5", { a: { b: { c: { d: { e: "kept" } } } } }, { a: { b: { c: { d: { e: "kept" } } } } }],
     ["a sensitive key at level 4", { a: { b: { c: { d: { password: "x" } } } } }, { a: { b: { c: { d: { password: "***" } } } } }],
     ["plain values", "text", "text"],
+    ["a date, written as its time", { at: new Date(0) }, { at: new Date(0) }],
+    ["an error's name and message", { error: Object.assign(new Error("boom"), { code: "E1", token: "t" }) }, { error: { name: "Error", message: "boom", code: "E1", token: "***" } }],
   ])("%s", (_name, input, expected) => {
     expect(maskSensitive(input)).toEqual(expected);
   });

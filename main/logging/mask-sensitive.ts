@@ -19,7 +19,7 @@ export const MAX_MASK_DEPTH = 5;
 
 /** A deep copy of `value` with the values of sensitive keys replaced by "***"; the input is never changed. */
 export function maskSensitive(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== "object") return value;
+  if (value === null || typeof value !== "object" || value instanceof Date) return value;
   if (depth >= MAX_MASK_DEPTH) return MASK;
   if (Array.isArray(value)) return value.map((item) => maskSensitive(item, depth + 1));
   const source = toPlainRecord(value);
