@@ -9,11 +9,10 @@ import { Button } from "../../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../../ui/card";
 import { cn } from "../../../ui/cn";
 import { EmptyState } from "../../../ui/empty-state";
-import { TooltipProvider } from "../../../ui/tooltip";
+import { SimpleTooltip, TooltipProvider } from "../../../ui/tooltip";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { loadDevices, removeDevice } from "../../devices/device-actions";
 import { useDeviceStore } from "../../devices/use-device-store";
-import { IconAction } from "./icon-action";
 
 type LiveState = "ONLINE" | "DISABLED" | "OFFLINE";
 
@@ -70,9 +69,11 @@ export function MyDevices({ onConnect }: { onConnect?: (deviceId: string) => voi
                   Connect
                 </Button>
               ) : null}
-              <IconAction label={`Remove ${device.name}`} onClick={() => remove(device)}>
-                <Trash2 aria-hidden="true" />
-              </IconAction>
+              <SimpleTooltip label="Remove device">
+                <Button type="button" variant="ghost" size="icon" className="size-8" aria-label={`Remove ${device.name}`} onClick={() => remove(device)}>
+                  <Trash2 aria-hidden="true" />
+                </Button>
+              </SimpleTooltip>
             </li>
           );
         })}
