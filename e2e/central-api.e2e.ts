@@ -35,7 +35,7 @@ async function dev(method: string, path: string, body?: unknown) {
 /** A bridge whose device-token exchange asks the stand-in, as the main process does. */
 function bridgeWithExchange(): FakePageBridge {
   const bridge = installFakePageBridge();
-  const kestal = (globalThis as { kestal: { device: { authenticate: () => Promise<unknown> } } }).kestal;
+  const kestal = (globalThis as unknown as { kestal: { device: { authenticate: () => Promise<unknown> } } }).kestal;
   kestal.device.authenticate = async () => {
     const response = await fetch(`${central.url}/api/v1/devices/auth`, {
       method: "POST",

@@ -6,22 +6,12 @@ import { useAuthStore } from "../auth/use-auth-store";
 import { initializeIdentity, loadDevices, registerAgain, registerDevice, removeDevice } from "./device-actions";
 import { setPresenceControl, type PresenceControl } from "./presence-control";
 import { INITIAL_CONNECTION } from "./connection-snapshot";
+import { deviceRow } from "./device-row.fixture";
 import { useDeviceStore } from "./use-device-store";
 
 const ROW_ID = "0b7d6c1e-6f0a-4a53-9d36-2f1f6f2b8a11";
 const OTHER_ID = "5d5c1d7a-1f4e-4b9e-8a3e-6a0e9d2c4b22";
-const row = (id: string, device_id: string, extra: object = {}) => ({
-  id,
-  device_id,
-  name: "Desk",
-  online: false,
-  connection_status: "OFFLINE",
-  status: "OFFLINE",
-  platform: "linux",
-  platform_version: "6.1",
-  last_seen_at: null,
-  ...extra,
-});
+const row = deviceRow;
 const credentials = { status: 201, body: { id: ROW_ID, device_id: "123456789", name: "test-host", device_secret: "s".repeat(43) } } as const;
 
 let presence: { [K in keyof PresenceControl]: ReturnType<typeof vi.fn> };

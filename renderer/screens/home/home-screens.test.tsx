@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { INITIAL_CONNECTION } from "../../devices/connection-snapshot";
+import { deviceRow } from "../../devices/device-row.fixture";
 import { useDeviceStore } from "../../devices/use-device-store";
 import { useUiStore } from "../../ui-store/ui-store";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
@@ -28,18 +29,7 @@ vi.mock("../../passwords/connection-password", () => ({ ensureConnectionPassword
 
 const USER = { id: "u", email: "ann@example.com", first_name: "Ann", last_name: "" };
 const REGISTERED = { deviceId: "123456789", id: "row-1", name: "Desk", registeredAt: "2026-01-05T10:00:00.000Z", hasCredentials: true, encryptionAvailable: true };
-const row = (id: string, device_id: string, name: string, extra: object = {}) => ({
-  id,
-  device_id,
-  name,
-  online: false,
-  connection_status: "OFFLINE",
-  status: "OFFLINE",
-  platform: "linux",
-  platform_version: "6.1",
-  last_seen_at: null,
-  ...extra,
-});
+const row = (id: string, device_id: string, name: string, extra: object = {}) => deviceRow(id, device_id, { name, ...extra });
 
 beforeEach(() => {
   for (const fn of [...Object.values(auth), ...Object.values(devices)]) fn.mockClear();
