@@ -1,16 +1,26 @@
 // The page's composition root: the singletons of the page, built once when the page's script loads, in
 // this fixed order. Each later service is added as the next step; the order is part of the design.
 import { apiClient } from "../api/api-client-instance";
-import { deviceApi } from "../api/endpoints";
+import { deviceApi, sessionApi } from "../api/endpoints";
+import { getKestal } from "../bridge/kestal";
+import { useDeviceStore } from "../devices/use-device-store";
 import { setPresenceControl } from "../devices/presence-control";
 import { createLogger } from "../logging/logger";
 import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-tokens";
-import { syncWakeOnLan } from "../wake/wake-on-lan";
+import { connectionPasswordAuthority } from "../passwords/connection-password";
+import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
+import { loadSessions } from "../session/load-sessions";
+import { postSessionEvent } from "../session/post-session-event";
+import type { SessionServices } from "../session/session-services";
+import { chooseSignalTransport, createSignaling } from "../session/session-wiring";
+import { relayDeviceWake } from "../wake/relay-device-wake";
+import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { presenceSessionHooks } from "./presence-session-hooks";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
 
 // 1. Loggers.
 const presenceLog = createLogger("presence");
+const signalingLog = createLogger("signaling");
 
 // 2. The HTTP client's device-token provider, before anything that calls the service as the device.
 apiClient.setDeviceTokenProvider((force) => getDeviceAccessToken(force));
@@ -34,3 +44,29 @@ setPresenceControl({
 
 // 5. The signalling transport, the peer transport and the other session services, then the signalling
 //    service, which puts its `routeMessage` and `reconcileActiveSession` into `presenceSessionHooks`.
+const agentMode = getKestal()?.agent.mode === true;
+// Agent mode's background-service relay takes the `null` here once it exists.
+export const signalTransport = chooseSignalTransport(presence, agentMode, null, signalingLog);
+export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
+const sessionServices: SessionServices = {};
+export const signaling = createSignaling({
+  transport: signalTransport,
+  peer,
+  sessionApi,
+  getDeviceId: () => useDeviceStore.getState().identity?.deviceId ?? null,
+  getDeviceUuid: () => useDeviceStore.getState().identity?.id ?? null,
+  bridge: getKestal,
+  agentMode,
+  connectionPassword: agentMode ? null : connectionPasswordAuthority,
+  loadSessions: () => loadSessions(),
+  onDeviceWake: (payload) => relayDeviceWake(payload),
+  followWakeSetting: () => followWakeSetting(),
+  services: sessionServices,
+  hooks: presenceSessionHooks,
+  logger: signalingLog,
+});
+
+/** Audit events of the current peer session (clipboard sync, file transfer). */
+export const postCurrentSessionEvent = (path: string, body: unknown): Promise<void> =>
+  postSessionEvent(path, body, { currentSessionId: () => peer.sessionId });
+
