@@ -12,6 +12,9 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
 const SCREENSHOTS = join(root, "test-results", "layout");
 
+/** Makes the notification service known on the application's session bus; nobody starts it, since the tool is ours. */
+const NOTIFICATION_SERVICE_FILE = "[D-BUS Service]\nName=org.freedesktop.Notifications\nExec=/bin/false\n";
+
 /**
  * Stands in for the desktop's notification tool: it records each notification it is asked to show and, when
  * asked to wait for the user's action, answers "default" (the user clicked it) once the test creates the click file.
@@ -55,13 +58,21 @@ describe("layout in the real application", () => {
     mkdirSync(bin);
     writeFileSync(join(bin, "notify-send"), FAKE_NOTIFY_SEND);
     chmodSync(join(bin, "notify-send"), 0o755);
+    const services = join(dir, "share", "dbus-1", "services");
+    mkdirSync(services, { recursive: true });
+    writeFileSync(join(services, "org.freedesktop.Notifications.service"), NOTIFICATION_SERVICE_FILE);
     notifyRecord = join(dir, "notifications.txt");
     notifyClick = join(dir, "notification-click");
     app = new AppInstance({
       name: "layout",
       entry: ENTRY,
       dir,
-      env: { PATH: `${bin}:${process.env.PATH ?? ""}`, KESTAL_TEST_NOTIFY_RECORD: notifyRecord, KESTAL_TEST_NOTIFY_CLICK: notifyClick },
+      env: {
+        PATH: `${bin}:${process.env.PATH ?? ""}`,
+        XDG_DATA_DIRS: `${join(dir, "share")}:${process.env.XDG_DATA_DIRS || "/usr/local/share:/usr/share"}`,
+        KESTAL_TEST_NOTIFY_RECORD: notifyRecord,
+        KESTAL_TEST_NOTIFY_CLICK: notifyClick,
+      },
     });
     await app.start();
     page = await app.mainPage();
@@ -71,7 +82,8 @@ describe("layout in the real application", () => {
 
   afterAll(async () => {
     await app?.dispose();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    // The browser may still be writing its profile for a moment after it exits.
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it("shows the sidebar, the header and the footer around the home page", async () => {
@@ -110,13 +122,13 @@ describe("layout in the real application", () => {
     await page.waitForFunction(() => document.querySelector('aside[aria-label="Sidebar"]')?.getAttribute("data-collapsed") === "true");
     expect(await page.evaluate(() => window.innerWidth)).toBe(999);
     expect(await toggle(page).count()).toBe(0);
-    const collapsedWidth = await sidebar(page).evaluate((element) => element.getBoundingClientRect().width);
+    expect(await nav(page).getByText("Computers").evaluate((label) => label.classList.contains("sr-only"))).toBe(true);
 
     await page.setViewportSize({ width: 1000, height: 800 });
     await toggle(page).waitFor();
     expect(await toggle(page).getAttribute("aria-label")).toBe("Collapse sidebar");
     await page.waitForFunction(() => document.querySelector('aside[aria-label="Sidebar"]')?.getAttribute("data-collapsed") === "false");
-    await page.waitForFunction((narrow) => (document.querySelector('aside[aria-label="Sidebar"]')?.getBoundingClientRect().width ?? 0) > narrow, collapsedWidth);
+    expect(await nav(page).getByText("Computers").evaluate((label) => label.classList.contains("sr-only"))).toBe(false);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
@@ -140,17 +152,15 @@ describe("layout in the real application", () => {
     await page.waitForFunction(() => !document.documentElement.classList.contains("dark"));
   });
 
-  it("opens Settings when a desktop notification with the route settings is clicked", async (context) => {
+  it("opens Settings when a desktop notification with the route settings is clicked", async () => {
     const shown = await page.evaluate(() =>
       (window as unknown as { kestal: { notifications: { show(n: unknown): Promise<boolean> } } }).kestal.notifications
-        .show({ id: "e2e-layout-1", title: "Update installed", body: "Open the settings", route: "settings", urgent: false })
+        .show({ id: "0a1b2c3d-0001", title: "Update installed", body: "Open the settings", route: "settings", urgent: false })
         .then(
           (answer) => ({ answer, error: null }),
           (error: unknown) => ({ answer: false, error: String(error instanceof Error ? error.message : error) }),
         ),
     );
-    // The desktop-notification handlers are part of the application's start-up; a build without them cannot be clicked.
-    if (shown.error && /handler|not (registered|available)/i.test(shown.error)) context.skip();
     expect(shown).toEqual({ answer: true, error: null });
     await waitFor(() => existsSync(notifyRecord) && readFileSync(notifyRecord, "utf8").includes("Update installed"), "the notification to be shown");
 
