@@ -139,7 +139,10 @@ export type SyncHandler = (sender: BridgeSender, payload: unknown) => unknown;
 /** A stream of frames into one page, delivered there as a real MessagePort. */
 export interface FramePort {
   readonly sessionId: string;
-  /** Queues one frame (a header already encoded by the caller and the pixel bytes); delivered in order. */
+  /**
+   * Queues one frame (a header already encoded by the caller and the pixel bytes); delivered in order. The
+   * port may keep the bytes until they are written: do not change them after posting.
+   */
   postFrame(header: Uint8Array, pixels: Uint8Array): void;
   /** Bytes queued but not yet taken by the page. */
   bufferedBytes(): number;
@@ -173,7 +176,7 @@ export interface AppSchemePort {
   registerPrivileged(scheme: string): void;
   /** Serves every request of the application origin; installed once after the shell is ready. */
   handle(scheme: string, handler: (request: ProtocolRequest) => Promise<ProtocolResponse>): void;
-  /** The origin under which the page is served here ("http://127.0.0.1:<port>" in this shell). */
+  /** The origin under which the page is served here ("http://127.0.0.1:<port>" in this shell); known once the shell is ready. */
   origin(): string;
 }
 

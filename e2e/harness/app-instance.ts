@@ -20,6 +20,27 @@ export interface AppInstanceOptions {
   env?: Record<string, string>;
 }
 
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(group, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
+async function groupGone(group: number, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      process.kill(group, 0);
+    } catch {
+      return true;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
 /** One running application process, in a D-Bus session with a keyring of its own, reachable over CDP. */
 export class AppInstance {
   readonly options: AppInstanceOptions;
@@ -146,14 +167,13 @@ export class AppInstance {
     await this.browser?.close().catch(() => undefined);
     this.browser = undefined;
     const child = this.child;
-    if (child && this.running && child.pid) {
+    if (child?.pid) {
+      // The session's leader exits before the application has closed its browser: wait for the whole group.
       const group = -child.pid;
-      process.kill(group, "SIGTERM");
-      try {
-        await this.waitForExit(15000);
-      } catch {
-        process.kill(group, "SIGKILL");
-        await this.waitForExit(5000).catch(() => undefined);
+      signalGroup(group, "SIGTERM");
+      if (!(await groupGone(group, 20000))) {
+        signalGroup(group, "SIGKILL");
+        await groupGone(group, 5000);
       }
     }
     this.child = undefined;

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import type { NotificationOptions, NotificationsPort, ShellNotification, Unsubscribe } from "../ports";
 import { ListenerSet } from "../listener-set";
 import { onPath, runCommand } from "./run-command";
@@ -36,11 +36,9 @@ class NotifySendNotification implements ShellNotification {
   }
 }
 
-const NOTIFICATION_SERVICE = "org.freedesktop.Notifications";
-
 /**
- * Desktop notifications through notify-send, where a notification service answers on the session bus (settled
- * once at start); clicks are reported where notify-send supports actions.
+ * Desktop notifications through notify-send, wherever it is installed and a session bus exists (a failure to
+ * show is logged); clicks are reported where notify-send supports actions (settled once at start).
  */
 export class NotifySendNotifications implements NotificationsPort {
   private supported = false;
@@ -54,15 +52,10 @@ export class NotifySendNotifications implements NotificationsPort {
   }
 
   async settle(): Promise<void> {
-    if (!onPath("notify-send", this.env.PATH) || !this.env.DBUS_SESSION_BUS_ADDRESS || !onPath("gdbus", this.env.PATH)) return;
-    const ask = (method: string) =>
-      runCommand("gdbus", ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", `org.freedesktop.DBus.${method}`], { env: this.env, timeoutMs: 5000 })
-        .then((r) => r.stdout)
-        .catch(() => "");
-    const names = (await ask("ListNames")) + (await ask("ListActivatableNames"));
-    this.supported = names.includes(NOTIFICATION_SERVICE);
-    this.withAction = this.supported && /--action/.test(spawnSync("notify-send", ["--help"], { encoding: "utf8", env: this.env }).stdout ?? "");
-    if (!this.supported) this.logger.info("no notification service on the session bus: desktop notifications are off");
+    this.supported = onPath("notify-send", this.env.PATH) && Boolean(this.env.DBUS_SESSION_BUS_ADDRESS);
+    if (!this.supported) return;
+    const help = await runCommand("notify-send", ["--help"], { env: this.env, timeoutMs: 5000 }).catch(() => undefined);
+    this.withAction = /--action/.test(help?.stdout ?? "");
   }
 
   isSupported(): boolean {
