@@ -6,6 +6,7 @@ import type { AuthUser } from "../api/api-types";
 import { useApiStatus } from "../api/use-api-status";
 import { bootstrapAuth, logout, useAuthStore, type AuthStatus } from "../auth";
 import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
+import { useSessionStore } from "../session/use-session-store";
 import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
 
@@ -39,7 +40,7 @@ export function useRegistration(): { id: string | null; hasCredentials: boolean 
 
 // Badges and live updates.
 export function useIncomingRequestCount(): number {
-  return 0;
+  return useSessionStore((state) => state.incoming.length);
 }
 
 export function useChatUnreadCount(): number {
