@@ -7,6 +7,8 @@ import { useApiStatus } from "../api/use-api-status";
 import { bootstrapAuth, logout, useAuthStore, type AuthStatus } from "../auth";
 import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
 import { useSessionStore } from "../session/use-session-store";
+import { loadNotifications, loadPreferences, NotificationAnnouncer as Announcer, NotificationBell as Bell, useNotificationStore } from "../notifications";
+import { followAuth } from "../realtime";
 import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
 
@@ -48,7 +50,7 @@ export function useChatUnreadCount(): number {
 }
 
 export function useNotificationSummary(): { unread: number; realtime: RealtimeState } {
-  return { unread: 0, realtime: "idle" };
+  return useNotificationStore(useShallow((state) => ({ unread: state.unread, realtime: state.realtime })));
 }
 
 // The central service's health, polled while the layout is shown.
@@ -57,8 +59,8 @@ export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: strin
 }
 
 // Components of other features that the layout and the root place.
-export const NotificationBell: ComponentType | null = null;
-export const NotificationAnnouncer: ComponentType | null = null;
+export const NotificationBell: ComponentType | null = Bell;
+export const NotificationAnnouncer: ComponentType | null = Announcer;
 export const SessionRequestDialog: ComponentType | null = null;
 export const ConnectForm: ComponentType<{ computer: Record<string, unknown> }> | null = null;
 
@@ -68,10 +70,11 @@ export const featureActions = {
   initializeIdentity: (): unknown => initializeIdentity(),
   bootstrapAuth: (): unknown => bootstrapAuth(),
   /** Follows sign-in with the user-event socket; answers the unsubscribe function. */
-  followAuth: (): (() => void) => () => {},
-  loadNotifications: (): unknown => undefined,
-  loadPreferences: (): unknown => undefined,
-  resetWorkspace: (): unknown => undefined,
+  followAuth: (): (() => void) => followAuth(),
+  loadNotifications: (): unknown => loadNotifications(),
+  loadPreferences: (): unknown => loadPreferences(),
+  // The computer and history stores join this reset when they are built.
+  resetWorkspace: (): unknown => useNotificationStore.getState().reset(),
   resetChat: (): unknown => undefined,
   connectPresence: (): unknown => connectPresence(),
 };

@@ -1,0 +1,51 @@
+// The notification centre's requests to the central service. Local changes come first, so the screen
+// answers at once; a failed mark or delete is ignored and the next load brings the service's view.
+import { workspaceApi } from "../api/endpoints";
+import { createLogger } from "../logging/logger";
+import { FIRST_PAGE_SIZE, type NotificationPreference, type NotificationPreferences, type NotificationRecord, type UnreadCounts } from "./notification-types";
+import { useNotificationStore } from "./use-notification-store";
+
+const log = createLogger("notifications");
+
+const ignore = (what: string) => (error: unknown) => log.debug(`${what} failed`, { error: error instanceof Error ? error.message : String(error) });
+
+/** The first page and the unread count, asked together; either failing changes nothing. */
+export async function loadNotifications(): Promise<void> {
+  try {
+    const [page, counts] = await Promise.all([
+      workspaceApi.notifications.list({ page_size: FIRST_PAGE_SIZE }),
+      workspaceApi.notifications.unreadCount() as Promise<UnreadCounts>,
+    ]);
+    const store = useNotificationStore.getState();
+    store.setItems(page.items as NotificationRecord[]);
+    store.setCounts(counts.unread);
+  } catch (error) {
+    ignore("notification load")(error);
+  }
+}
+
+export function markNotificationRead(id: string): Promise<void> {
+  useNotificationStore.getState().markRead(id);
+  return workspaceApi.notifications.markRead(id).then(() => undefined, ignore("mark read"));
+}
+
+export function markAllNotificationsRead(): Promise<void> {
+  useNotificationStore.getState().markAllRead();
+  return workspaceApi.notifications.readAll().then(() => undefined, ignore("mark all read"));
+}
+
+export function deleteNotification(id: string): Promise<void> {
+  useNotificationStore.getState().remove(id);
+  return workspaceApi.notifications.remove(id).then(() => undefined, ignore("delete"));
+}
+
+/** Fails when the request fails; the page root ignores that, the preferences section shows it. */
+export async function loadPreferences(): Promise<void> {
+  const preferences = (await workspaceApi.notifications.preferences()) as NotificationPreferences;
+  useNotificationStore.getState().setPreferences(preferences);
+}
+
+export async function updatePreference(type: string, change: Partial<NotificationPreference>): Promise<void> {
+  const preferences = (await workspaceApi.notifications.updatePreferences({ [type]: change })) as NotificationPreferences;
+  useNotificationStore.getState().setPreferences(preferences);
+}
