@@ -30,6 +30,8 @@ describe("a headed shell", () => {
   it("opens the main window at the size asked for, sandboxed", async () => {
     expect(await app.waitForLog(/browser started/)).toMatch(/"headless":false.*"sandboxed":true/);
     const size = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+    // A popup window of the launcher (no tabs, no toolbar); the page's isolation cut the opener off.
+    expect(await page.evaluate(() => window.opener)).toBeNull();
     expect(size.width).toBeGreaterThanOrEqual(1000);
     expect(size.width).toBeLessThanOrEqual(1100);
   });
@@ -42,5 +44,11 @@ describe("a headed shell", () => {
     const desktop = (await invoke(page, "test:desktop")) as { displays: Array<{ bounds: { width: number; height: number }; primary: boolean }> };
     expect(desktop.displays).toMatchObject([{ bounds: { width: 1280, height: 720 }, primary: true }]);
     expect(await invoke(page, "test:window-state")).toEqual({ hidden: { visible: false, minimized: true }, shown: { visible: true, minimized: false, focused: true } });
+  });
+
+  it("quits when the user closes the main window", async () => {
+    await page.close();
+    await app.waitForLog(/all windows closed/);
+    expect(await app.waitForExit(20000)).toBe(0);
   });
 });

@@ -28,6 +28,7 @@ export class ChromiumWindows implements WindowsPort {
   private readonly created = new ListenerSet<[ShellWindow]>();
   private readonly bridgeSources = new Map<string, string>();
   private initialPage: Page | undefined;
+  private launcher: Page | undefined;
   private creations: Array<Promise<unknown>> = [];
   private nextId = 1;
 
@@ -35,9 +36,14 @@ export class ChromiumWindows implements WindowsPort {
     this.options = options;
   }
 
-  /** Hooks the browser context once it runs. */
+  /** Hooks the browser context once it runs. Headed, the first page stays as the minimised opener of every window. */
   async install(context: BrowserContext): Promise<void> {
     this.initialPage = context.pages()[0];
+    if (this.initialPage && !this.options.browser().headless) {
+      this.launcher = this.initialPage;
+      this.initialPage = undefined;
+      await this.minimise(context, this.launcher);
+    }
     context.on("page", (page) => void this.onForeignPage(page));
     await context.route("**/*", (route) => this.route(route));
   }
@@ -91,9 +97,13 @@ export class ChromiumWindows implements WindowsPort {
   private async setUp(page: ChromiumPage, options: WindowOptions, bridgeSource: string | undefined, syncAnswers: ReturnType<ChromiumBridgeTransport["syncAnswersFor"]>): Promise<void> {
     const { context, headless, origin } = this.options.browser();
     let engine: Page;
+    let sizedByOpener = false;
     if (this.initialPage && !this.initialPage.isClosed()) {
       engine = this.initialPage;
       this.initialPage = undefined;
+    } else if (this.launcher && !this.launcher.isClosed()) {
+      engine = await this.openAppWindow(context, this.launcher, options);
+      sizedByOpener = true;
     } else {
       engine = await context.newPage();
     }
@@ -102,7 +112,7 @@ export class ChromiumWindows implements WindowsPort {
     await cdp.send("Page.enable");
     if (headless) {
       await engine.setViewportSize({ width: options.width, height: options.height });
-    } else {
+    } else if (!sizedByOpener) {
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
       const bounds = { width: options.width, height: options.height, ...(options.x !== undefined ? { left: options.x } : {}), ...(options.y !== undefined ? { top: options.y } : {}) };
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
@@ -123,9 +133,37 @@ export class ChromiumWindows implements WindowsPort {
     page.bind(engine, cdp, bridge);
   }
 
+  /**
+   * Chromium's app windows cannot be opened through the automation protocol; a popup window has the same
+   * minimal frame (no tabs, no toolbar) and the size asked for, so headed windows are popups of the launcher.
+   */
+  private async openAppWindow(context: BrowserContext, launcher: Page, options: WindowOptions): Promise<Page> {
+    const features = [`popup`, `width=${options.width}`, `height=${options.height}`];
+    if (options.x !== undefined) features.push(`left=${options.x}`);
+    if (options.y !== undefined) features.push(`top=${options.y}`);
+    const [engine] = await Promise.all([
+      context.waitForEvent("page", { timeout: 15000 }),
+      launcher.evaluate((text) => {
+        window.open("about:blank", "_blank", text);
+      }, features.join(",")),
+    ]);
+    return engine;
+  }
+
+  private async minimise(context: BrowserContext, page: Page): Promise<void> {
+    try {
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await cdp.detach();
+    } catch (error) {
+      this.options.logger.debug("the launcher window stays as it is", { error: String(error) });
+    }
+  }
+
   private async onForeignPage(engine: Page): Promise<void> {
     await Promise.allSettled(this.creations);
-    if (this.byPage.has(engine) || engine === this.initialPage) return;
+    if (this.byPage.has(engine) || engine === this.initialPage || engine === this.launcher) return;
     this.options.logger.info("a window opened by a page was closed");
     await engine.close().catch(() => undefined);
   }
