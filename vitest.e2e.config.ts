@@ -5,7 +5,7 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
     pool: "forks",
-    fileParallelism: true,
+    fileParallelism: false,
     maxWorkers: 4,
     testTimeout: 120000,
     hookTimeout: 120000,
