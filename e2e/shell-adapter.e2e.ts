@@ -54,6 +54,14 @@ describe("the page's bridge", () => {
       }),
     );
     expect(reachable).toEqual([]);
+    const inEmptyFrame = await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const names = Object.getOwnPropertyNames(frame.contentWindow).filter((k) => /^__k|^__playwright/.test(k));
+      frame.remove();
+      return names;
+    });
+    expect(inEmptyFrame).toEqual([]);
   });
 
   it("answers requests with the sender's origin and main-frame flag, carries bytes and reports failures", async () => {

@@ -51,7 +51,7 @@ export class ChromiumApp implements AppLifecycle {
     this.isPackaged = options.isPackaged;
     this.userData = defaultUserData(options.env);
     // A terminal's interrupt or a service manager's stop quits like the last window closing.
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => this.quit());
+    if (options.exitOnQuit) for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => this.quit());
   }
 
   browserVersion(): string {
