@@ -21,6 +21,8 @@ export class FakePresenceSocket implements PresenceSocket {
 
   /** The client's close: recorded; the close event comes when the test calls `serverClose`. */
   close(code?: number, reason?: string): void {
+    // As a browser does: a close reason longer than 123 bytes is refused.
+    if (reason !== undefined && new TextEncoder().encode(reason).length > 123) throw new SyntaxError("close reason too long");
     this.closedWith = { code, reason };
     this.readyState = 2;
   }

@@ -358,6 +358,14 @@ describe("PresenceService frames", () => {
     expect(t.service.state).toBe("DISCONNECTED");
   });
 
+  it("a stop whose reason the socket refuses still closes the socket", async () => {
+    const t = setup();
+    const socket = await t.online();
+    t.service.disconnect("x".repeat(200));
+    expect(socket.closedWith).toEqual({ code: 1000, reason: undefined });
+    expect(t.service.getStatus()).toMatchObject({ state: "DISCONNECTED", reason: "x".repeat(200) });
+  });
+
   it("a stop makes the old socket's late events count for nothing", async () => {
     const t = setup();
     const socket = await t.online();

@@ -166,13 +166,7 @@ export class PresenceService implements SignalingTransport, PresenceStatusReader
     this.infoValue = null;
     const socket = this.socket;
     this.socket = null;
-    if (socket) {
-      try {
-        socket.close(1000, reason);
-      } catch (error) {
-        this.log.debug("socket close failed", { error: messageOf(error) });
-      }
-    }
+    if (socket) this.closeQuietly(socket, reason);
     if (!this.machine.is("DISCONNECTED")) this.machine.transition("DISCONNECTED", reason);
   }
 
@@ -391,11 +385,17 @@ export class PresenceService implements SignalingTransport, PresenceStatusReader
     }
   }
 
+  /** Closes with code 1000 and the reason; a reason the socket refuses (too long) must not keep the socket open. */
   private closeQuietly(socket: PresenceSocket, reason: string): void {
     try {
       socket.close(1000, reason);
     } catch (error) {
       this.log.debug("socket close failed", { error: messageOf(error) });
+      try {
+        socket.close(1000);
+      } catch (retryError) {
+        this.log.debug("socket close failed", { error: messageOf(retryError) });
+      }
     }
   }
 }
