@@ -159,6 +159,26 @@ describe("the application origin", () => {
 });
 
 describe("the browser", () => {
+  it("grants the origin the camera of fake devices only and offers loopback WebRTC candidates", async () => {
+    const media = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      const labels = stream.getTracks().map((t) => t.label);
+      stream.getTracks().forEach((t) => t.stop());
+      const pc = new RTCPeerConnection();
+      pc.createDataChannel("probe");
+      const candidates: string[] = [];
+      pc.onicecandidate = (e) => e.candidate && candidates.push(e.candidate.candidate);
+      await pc.setLocalDescription(await pc.createOffer());
+      await new Promise((r) => setTimeout(r, 1500));
+      pc.close();
+      return { labels, candidates };
+    });
+    expect(media.labels.length).toBe(2);
+    expect(media.labels.every((label) => /fake/i.test(label))).toBe(true);
+    expect(media.candidates.some((c) => / 127\.0\.0\.1 /.test(c))).toBe(true);
+    expect(media.candidates.some((c) => /\.local /.test(c))).toBe(false);
+  });
+
   it("runs with its sandbox as an unprivileged user and encrypts with a key from the keyring", async () => {
     const started = await app.waitForLog(/browser started/);
     expect(started).toContain('"sandboxed":true');
