@@ -11,6 +11,7 @@ import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import { registerFaultInjection } from "./fault-injection";
 import { registerLoopbackCors } from "./loopback-cors";
 import { RequestAuth } from "./request-auth";
+import { attachSessions } from "./sessions/attach-sessions";
 import { registerAuthRoutes } from "./routes/auth-routes";
 import { registerDeviceRoutes } from "./routes/device-routes";
 import { registerDevRoutes } from "./routes/dev-routes";
@@ -100,6 +101,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
 
   const sockets = new SocketRouter(app.server);
   ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);
+  attachSessions(app, ctx, ctx.deviceSocket);
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

@@ -1,0 +1,27 @@
+// Puts the session lifecycle on the stand-in: its API routes, its development routes and its device-socket
+// frames. Call after the device socket is attached and before the server listens.
+import { dirname } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { CentralContext } from "../central-context";
+import type { DeviceSocketHub } from "../device-socket/device-socket-hub";
+import { SessionBook } from "./session-book";
+import { registerSessionDevRoutes } from "./session-dev-routes";
+import { registerSessionFrames } from "./session-frames";
+import { SessionLifecycle, type SessionEventPublisher, type SessionSettings } from "./session-lifecycle";
+import { registerSessionRoutes } from "./session-routes";
+
+export interface AttachSessionsOptions {
+  settings?: Partial<SessionSettings>;
+  /** The user-event socket's publisher of "session.*" events, where one is attached. */
+  publish?: SessionEventPublisher;
+}
+
+export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: DeviceSocketHub, options: AttachSessionsOptions = {}): SessionLifecycle {
+  const book = new SessionBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
+  const sessions = new SessionLifecycle({ ctx, book, sink: () => hub, publish: options.publish, settings: options.settings });
+  registerSessionRoutes(app, ctx, sessions);
+  registerSessionDevRoutes(app, sessions);
+  registerSessionFrames(hub, ctx, sessions);
+  app.addHook("onClose", async () => sessions.close());
+  return sessions;
+}

@@ -1,0 +1,41 @@
+// Development controls of the sessions, under "/dev/", never "/api/": the request lifetime, the early
+// delivery notice, and a failure or expiry on demand.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { validateBody } from "../validate-body";
+import type { SessionLifecycle } from "./session-lifecycle";
+import { sessionRecord } from "./session-views";
+
+const settingsBody = z.object({
+  request_ttl_seconds: z.number().int().min(1).max(3600).optional(),
+  early_delivery_notice: z.boolean().optional(),
+  early_notice_lead_ms: z.number().int().min(0).max(10000).optional(),
+});
+const failBody = z.object({ reason: z.string().max(200).nullable().default(null) });
+
+export function registerSessionDevRoutes(app: FastifyInstance, sessions: SessionLifecycle): void {
+  const view = () => ({
+    request_ttl_seconds: sessions.settings.requestTtlSeconds,
+    early_delivery_notice: sessions.settings.earlyDeliveryNotice,
+    early_notice_lead_ms: sessions.settings.earlyNoticeLeadMs,
+  });
+
+  app.get("/dev/sessions", async () => ({ ...view(), sessions: sessions.forAll().map(sessionRecord) }));
+
+  app.put("/dev/sessions/settings", async (request) => {
+    const body = validateBody(settingsBody, request.body);
+    sessions.settings = {
+      requestTtlSeconds: body.request_ttl_seconds ?? sessions.settings.requestTtlSeconds,
+      earlyDeliveryNotice: body.early_delivery_notice ?? sessions.settings.earlyDeliveryNotice,
+      earlyNoticeLeadMs: body.early_notice_lead_ms ?? sessions.settings.earlyNoticeLeadMs,
+    };
+    return view();
+  });
+
+  app.post<{ Params: { id: string } }>("/dev/sessions/:id/fail", async (request) => {
+    const body = validateBody(failBody, request.body);
+    return sessionRecord(sessions.fail(request.params.id, body.reason));
+  });
+
+  app.post<{ Params: { id: string } }>("/dev/sessions/:id/expire", async (request) => sessionRecord(sessions.expire(request.params.id)));
+}

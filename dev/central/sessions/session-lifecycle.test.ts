@@ -1,0 +1,287 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { createMessage, parseServerMessage, serializeMessage, type ServerMessage } from "../../../protocol/device-socket";
+import { SILENT_LOG } from "../central-log";
+import { startCentral, type RunningCentral } from "../start-central";
+
+const PASSWORD = "Correct-horse-9";
+const A_ID = "111111111";
+const B_ID = "222222222";
+const C_ID = "333333333";
+const SALT = "c2FsdHNhbHRzYWx0c2FsdA==";
+const NONCE = "bm9uY2Vub25jZW5vbmNlbm9uY2Vub25jZQ==";
+const KDF = { algorithm: "argon2id", memory_kib: 8192, iterations: 1, parallelism: 1 };
+const PROOF = "a".repeat(64);
+const SDP = "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n";
+
+let dataDir: string;
+let central: RunningCentral;
+
+async function call(method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(`${central.url}${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** A device of its own account, its socket online: every frame is parsed by the application's parser. */
+class Device {
+  readonly frames: ServerMessage[] = [];
+  token = "";
+  rowId = "";
+  private socket!: WebSocket;
+  private waiters: Array<() => void> = [];
+
+  constructor(readonly deviceId: string, readonly first: string) {}
+
+  async start(): Promise<this> {
+    const email = `${this.first.toLowerCase()}@example.com`;
+    await call("POST", "/api/v1/auth/register", { email, password: PASSWORD, first_name: this.first, last_name: "Test" });
+    this.token = (await call("POST", "/api/v1/auth/login", { email, password: PASSWORD })).body.access_token;
+    const registered = (await call("POST", "/api/v1/devices/register", { device_id: this.deviceId, name: `PC-${this.first}`, platform: "linux" }, this.token)).body;
+    this.rowId = registered.id;
+    const deviceToken = (await call("POST", "/api/v1/devices/auth", { device_id: this.deviceId, device_secret: registered.device_secret })).body.access_token;
+    this.socket = new WebSocket(`${central.url.replace(/^http/, "ws")}/ws/device`);
+    this.socket.on("message", (data) => {
+      this.frames.push(parseServerMessage(data.toString()));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    await new Promise((resolve, reject) => this.socket.once("open", resolve).once("error", reject));
+    this.send("auth", { token: deviceToken });
+    await this.next("device_connected");
+    return this;
+  }
+
+  send(type: string, payload: Record<string, unknown> = {}, sessionId: string | null = null): string {
+    const message = createMessage(type, { type: "device", id: this.deviceId }, payload, { sessionId });
+    this.socket.send(serializeMessage(message));
+    return message.id;
+  }
+
+  async next<T extends ServerMessage["type"]>(type: T, sessionId?: string): Promise<Extract<ServerMessage, { type: T }>> {
+    for (;;) {
+      const found = this.frames.find((f) => f.type === type && (sessionId === undefined || f.session_id === sessionId));
+      if (found) return found as Extract<ServerMessage, { type: T }>;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  types(sessionId: string): string[] {
+    return this.frames.filter((f) => f.session_id === sessionId).map((f) => f.type);
+  }
+
+  close(): void {
+    this.socket?.close();
+  }
+}
+
+let a: Device;
+let b: Device;
+
+async function request(from: Device, to: string, extra: Record<string, unknown> = {}) {
+  return call("POST", "/api/v1/sessions", { initiator_device_id: from.rowId, target_device_id: to, requested_permissions: ["VIEW_SCREEN", "CHAT"], unattended: false, ...extra }, from.token);
+}
+
+async function requested(extra: Record<string, unknown> = {}): Promise<string> {
+  const created = await request(a, B_ID, extra);
+  expect(created.status).toBe(201);
+  await b.next("session.request", created.body.id);
+  return created.body.id as string;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "central-sessions-"));
+  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+  a = await new Device(A_ID, "Ann").start();
+  b = await new Device(B_ID, "Ben").start();
+});
+afterEach(async () => {
+  a.close();
+  b.close();
+  await central.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("session requests", () => {
+  it("delivers the request to the target and tells the initiator after the HTTP answer", async () => {
+    const created = await request(a, B_ID, { password_auth: true });
+    expect(created.body).toMatchObject({ status: "PENDING_APPROVAL", permissions: ["VIEW_SCREEN", "CHAT"] });
+    const frame = await b.next("session.request", created.body.id);
+    expect(frame.payload).toMatchObject({
+      session_code: created.body.session_code,
+      initiator: { name: "Ann Test", device_id: A_ID, device_name: "PC-Ann" },
+      password_requested: true,
+      unattended_requested: false,
+    });
+    expect((await a.next("session.request_received", created.body.id)).payload.target_device_id).toBe(B_ID);
+  });
+
+  it("refuses a busy target with the operator's name and the time, an offline one and an unknown id", async () => {
+    const id = await requested();
+    b.send("session.accept", {}, id);
+    await a.next("session.connecting", id);
+    const c = await new Device(C_ID, "Cal").start();
+    try {
+      const busy = await request(c, B_ID);
+      expect(busy.status).toBe(409);
+      expect(busy.body.error.code).toBe("DEVICE_BUSY");
+      expect(busy.body.error.details[0]).toMatchObject({ operator_name: "Ann Test", since: expect.any(String) });
+    } finally {
+      c.close();
+    }
+    expect((await request(a, "999999999")).status).toBe(404);
+  });
+
+  it("can deliver the delivery notice before the HTTP answer", async () => {
+    await call("PUT", "/dev/sessions/settings", { early_delivery_notice: true, early_notice_lead_ms: 150 });
+    let answered = false;
+    const pending = request(a, B_ID).then((r) => ((answered = true), r));
+    const notice = await a.next("session.request_received");
+    expect(answered).toBe(false);
+    expect((await pending).body.id).toBe(notice.session_id);
+  });
+});
+
+describe("answers and ends", () => {
+  it("accept by the target sends accept to the initiator and connecting with one secret to both", async () => {
+    const id = await requested();
+    b.send("session.accept", { permissions: ["VIEW_SCREEN"] }, id);
+    const [toA, toB] = [await a.next("session.connecting", id), await b.next("session.connecting", id)];
+    expect(toA.payload.session_secret).toBe(toB.payload.session_secret);
+    expect(toA.payload.permissions).toEqual(["VIEW_SCREEN"]);
+    expect(toA.payload.participants).toMatchObject({ initiator: { device_id: A_ID, name: "Ann Test" }, target: { device_id: B_ID, name: "Ben Test" } });
+    expect(a.types(id)).toEqual(["session.request_received", "session.accept", "session.connecting"]);
+    expect((await call("GET", `/api/v1/sessions/${id}`, undefined, b.token)).body).toMatchObject({ status: "CONNECTING", viewer_role: "TARGET", permissions: ["VIEW_SCREEN"] });
+  });
+
+  it.each([
+    ["reject", "session.reject", () => b, () => a, { reason: "Declined by the user" }],
+    ["cancel", "session.cancel", () => a, () => b, {}],
+  ] as const)("%s goes to the other side only", async (_name, type, actor, other, payload) => {
+    const id = await requested();
+    actor().send(type, payload, id);
+    const frame = await other().next(type, id);
+    expect(frame.payload).toMatchObject({ session_id: id, reason: "reason" in payload ? payload.reason : null });
+    await settle();
+    expect(actor().types(id)).not.toContain(type);
+  });
+
+  it("answers a frame from the wrong side or in the wrong state with an error naming the frame", async () => {
+    const id = await requested();
+    const fromA = a.send("session.accept", {}, id);
+    const refused = await a.next("error");
+    expect(refused.payload).toMatchObject({ code: "PERMISSION_DENIED", reply_to: fromA });
+    b.send("session.reject", {}, id);
+    await a.next("session.reject", id);
+    const late = b.send("session.accept", {}, id);
+    await b.next("error");
+    expect(b.frames.find((f) => f.type === "error")?.payload).toMatchObject({ code: "INVALID_STATE", reply_to: late });
+  });
+
+  it("terminate from either side reaches both with who ended it", async () => {
+    const id = await requested();
+    b.send("session.accept", {}, id);
+    await b.next("session.connecting", id);
+    b.send("session.terminate", { reason: "ended by user" }, id);
+    for (const device of [a, b]) {
+      expect((await device.next("session.terminated", id)).payload).toMatchObject({ reason: "ended by user", terminated_by: { name: "Ben Test" } });
+    }
+    const list = (await call("GET", "/api/v1/sessions", undefined, a.token)).body;
+    expect(list.items[0]).toMatchObject({ id, status: "TERMINATED", end_reason_code: "HOST_ENDED" });
+  });
+
+  it("expires an unanswered request on both sides", async () => {
+    await call("PUT", "/dev/sessions/settings", { request_ttl_seconds: 1 });
+    const id = await requested();
+    await Promise.all([a.next("session.expired", id), b.next("session.expired", id)]);
+    expect((await call("GET", `/api/v1/sessions/${id}`, undefined, a.token)).body.status).toBe("EXPIRED");
+  });
+
+  it("fails a session on both sides with its reason", async () => {
+    const id = await requested();
+    await call("POST", `/dev/sessions/${id}/fail`, { reason: "ice_failed" });
+    for (const device of [a, b]) expect((await device.next("session.failed", id)).payload.reason).toBe("ice_failed");
+  });
+});
+
+describe("HTTP fallbacks", () => {
+  it.each([
+    ["reject", () => b, { reason: "busy" }, "session.reject", () => a],
+    ["accept", () => b, { permissions: ["CHAT"] }, "session.accept", () => a],
+    ["cancel", () => a, {}, "session.cancel", () => b],
+  ] as const)("%s over HTTP reaches the other side's socket", async (name, actor, body, type, other) => {
+    const id = await requested();
+    const answer = await call("POST", `/api/v1/sessions/${id}/${name}`, body, actor().token);
+    expect(answer.status).toBe(200);
+    await other().next(type, id);
+  });
+
+  it("terminate over HTTP names the user; a stranger finds no session", async () => {
+    const id = await requested();
+    await call("POST", `/api/v1/sessions/${id}/accept`, {}, b.token);
+    const stranger = await call("POST", "/api/v1/auth/register", { email: "x@example.com", password: PASSWORD });
+    const strangerToken = (await call("POST", "/api/v1/auth/login", { email: "x@example.com", password: PASSWORD })).body.access_token;
+    expect(stranger.status).toBeLessThan(300);
+    expect((await call("POST", `/api/v1/sessions/${id}/terminate`, {}, strangerToken)).status).toBe(404);
+    expect((await call("GET", `/api/v1/sessions/${id}`, undefined, strangerToken)).status).toBe(404);
+    await call("POST", `/api/v1/sessions/${id}/terminate`, {}, a.token);
+    expect((await b.next("session.terminated", id)).payload.terminated_by.name).toBe("Ann Test");
+  });
+
+  it("the challenge over HTTP reaches the initiator with the session named", async () => {
+    const id = await requested({ password_auth: true });
+    expect((await call("POST", `/api/v1/sessions/${id}/challenge`, { salt: SALT, nonce: NONCE, kdf: KDF }, b.token)).status).toBe(200);
+    expect((await a.next("session.challenge", id)).payload).toMatchObject({ session_id: id, salt: SALT, nonce: NONCE, kdf: KDF });
+  });
+});
+
+describe("relays between the two participants", () => {
+  it("relays the challenge and its response with the session id added", async () => {
+    const id = await requested({ password_auth: true });
+    b.send("session.challenge", { salt: SALT, nonce: NONCE, kdf: KDF }, id);
+    expect((await a.next("session.challenge", id)).payload.session_id).toBe(id);
+    a.send("session.challenge_response", { proof: PROOF }, id);
+    expect((await b.next("session.challenge_response", id)).payload).toMatchObject({ session_id: id, proof: PROOF });
+  });
+
+  it("relays peer-connection frames to the other participant only, with their origin", async () => {
+    const id = await requested();
+    b.send("session.accept", {}, id);
+    await a.next("session.connecting", id);
+    const offerId = a.send("webrtc.offer", { sdp_type: "offer", sdp: SDP }, id);
+    expect((await b.next("webrtc.offer", id)).payload).toMatchObject({ from_device_id: A_ID, origin_message_id: offerId, sdp: SDP });
+    b.send("webrtc.connection_state", { state: "connected" }, id);
+    expect((await a.next("webrtc.connection_state", id)).payload).toMatchObject({ session_status: "CONNECTED", from_device_id: B_ID });
+    await settle();
+    const peerFrames = (device: Device) => device.types(id).filter((t) => t.startsWith("webrtc."));
+    expect(peerFrames(a)).toEqual(["webrtc.connection_state"]);
+    expect(peerFrames(b)).toEqual(["webrtc.offer"]);
+  });
+
+  it("refuses peer frames before the session is accepted", async () => {
+    const id = await requested();
+    a.send("webrtc.offer", { sdp_type: "offer", sdp: SDP }, id);
+    expect((await a.next("error")).payload.code).toBe("INVALID_STATE");
+  });
+});
+
+describe("the session record", () => {
+  it("survives a restart of the stand-in", async () => {
+    const id = await requested();
+    a.close();
+    b.close();
+    await central.close();
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+    const login = await call("POST", "/api/v1/auth/login", { email: "ann@example.com", password: PASSWORD });
+    const list = await call("GET", "/api/v1/sessions", undefined, login.body.access_token);
+    expect(list.body.items.map((s: { id: string }) => s.id)).toContain(id);
+  });
+});

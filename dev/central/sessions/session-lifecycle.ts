@@ -1,0 +1,372 @@
+// The life of a remote session in the stand-in: created for a target device, delivered to it, answered by
+// the target (accept, reject, a password challenge), withdrawn by the initiator, expired, failed or
+// terminated by either side. Every change goes to the participants' device sockets; the same actions
+// serve the device-socket frames and their HTTP fallbacks. Who may do what is checked here.
+import { randomBytes, randomInt, randomUUID } from "node:crypto";
+import type { ServerMessageType, ServerPayloadInput } from "../../../protocol/device-socket";
+import { SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
+import { CentralError, notFound } from "../api-error";
+import type { CentralContext } from "../central-context";
+import type { DeviceRow, UserRecord } from "../central-state";
+import type { SessionBook } from "./session-book";
+import { nextStatus, RUNNING_STATUSES, type SessionEvent, type SessionParty, type SessionRow } from "./session-row";
+
+/** Who acts: a device over its socket, or a user over HTTP. */
+export type SessionActor = { kind: "device"; device: DeviceRow } | { kind: "user"; user: UserRecord };
+
+export interface SessionSettings {
+  /** How long a request waits for the target's answer. */
+  requestTtlSeconds: number;
+  /** Deliver "session.request_received" before the HTTP answer of the create request (to exercise early frames). */
+  earlyDeliveryNotice: boolean;
+  /** How long the HTTP answer waits after an early delivery notice. */
+  earlyNoticeLeadMs: number;
+}
+
+export const DEFAULT_SESSION_SETTINGS: SessionSettings = { requestTtlSeconds: 60, earlyDeliveryNotice: false, earlyNoticeLeadMs: 250 };
+
+/** The part of the device socket the lifecycle sends through. */
+export interface SessionFrameSink {
+  send<T extends ServerMessageType>(deviceRowId: string, type: T, payload: ServerPayloadInput<T>, options?: { sessionId?: string | null }): boolean;
+  isOnline(deviceRowId: string): boolean;
+}
+
+/** A user event about a session ("session.*"), for the user-event socket where one is attached. */
+export type SessionEventPublisher = (userId: string, type: string, payload: Record<string, unknown>) => void;
+
+export interface CreateSessionBody {
+  initiator_device_id: string;
+  target_device_id: string;
+  requested_permissions: string[];
+  unattended: boolean;
+  password_auth?: boolean;
+}
+
+const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const KNOWN_PERMISSIONS: ReadonlySet<string> = new Set(SESSION_PERMISSIONS);
+
+export function userName(user: UserRecord): string {
+  return `${user.first_name} ${user.last_name}`.trim() || user.email;
+}
+
+function sessionCode(): string {
+  const pick = () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return `${Array.from({ length: 4 }, pick).join("")}-${Array.from({ length: 4 }, pick).join("")}`;
+}
+
+export class SessionLifecycle {
+  settings: SessionSettings;
+  private readonly ctx: CentralContext;
+  private readonly book: SessionBook;
+  private readonly sink: () => SessionFrameSink | undefined;
+  private readonly publish: SessionEventPublisher | undefined;
+  private readonly expiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(options: {
+    ctx: CentralContext;
+    book: SessionBook;
+    sink: () => SessionFrameSink | undefined;
+    publish?: SessionEventPublisher;
+    settings?: Partial<SessionSettings>;
+  }) {
+    this.ctx = options.ctx;
+    this.book = options.book;
+    this.sink = options.sink;
+    this.publish = options.publish;
+    this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
+    for (const row of this.book.all()) if (row.status === "PENDING_APPROVAL") this.armExpiry(row);
+  }
+
+  private now(): string {
+    return new Date(this.ctx.now()).toISOString();
+  }
+
+  private party(device: DeviceRow): SessionParty {
+    const owner = this.ctx.store.data.users.find((u) => u.id === device.owner_user_id);
+    return {
+      user_id: device.owner_user_id,
+      name: owner ? userName(owner) : "Unknown user",
+      device_row_id: device.id,
+      device_id: device.device_id,
+      device_name: device.name,
+    };
+  }
+
+  get(id: string): SessionRow {
+    const row = this.book.find(id);
+    if (!row) throw notFound("Session");
+    return row;
+  }
+
+  /** The sessions the user takes part in (as the initiator's or the target's user), newest first. */
+  forUser(userId: string): SessionRow[] {
+    return this.book
+      .all()
+      .filter((row) => row.initiator.user_id === userId || row.target.user_id === userId)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at));
+  }
+
+  forAll(): SessionRow[] {
+    return [...this.book.all()].sort((a, b) => b.created_at.localeCompare(a.created_at));
+  }
+
+  /** A session the user takes part in; others are not found. */
+  visibleTo(id: string, user: UserRecord): SessionRow {
+    const row = this.get(id);
+    if (row.initiator.user_id !== user.id && row.target.user_id !== user.id) throw notFound("Session");
+    return row;
+  }
+
+  // ---- Create ----
+
+  /** Creates the session; `deliver` sends the request to the target and the delivery notice to the initiator. */
+  create(user: UserRecord, body: CreateSessionBody): { row: SessionRow; deliver: () => void; notifyDelivered: () => void } {
+    const devices = this.ctx.store.data.devices;
+    const initiator = devices.find((d) => d.id === body.initiator_device_id && d.owner_user_id === user.id);
+    if (!initiator) throw new CentralError(404, "NOT_FOUND", "Initiator device not found", [{ field: "initiator_device_id", message: "is not one of your devices" }]);
+    const target = devices.find((d) => d.device_id === body.target_device_id);
+    if (!target || target.status === "DISABLED") throw new CentralError(404, "NOT_FOUND", "No computer with this ID is registered", [{ field: "target_device_id", message: "is not registered" }]);
+    if (target.id === initiator.id) throw new CentralError(422, "VALIDATION_ERROR", "A computer cannot connect to itself", [{ field: "target_device_id", message: "is this device" }]);
+    if (!this.sink()?.isOnline(target.id)) throw new CentralError(409, "DEVICE_OFFLINE", "The partner's computer is offline");
+    const busy = this.book.all().find((row) => RUNNING_STATUSES.has(row.status) && (row.target.device_row_id === target.id || row.initiator.device_row_id === target.id));
+    if (busy) {
+      throw new CentralError(409, "DEVICE_BUSY", "This computer is already in a session", [
+        { message: "The computer is in another session", since: busy.connected_at ?? busy.accepted_at ?? busy.created_at, operator_name: busy.initiator.name },
+      ]);
+    }
+    const created = this.ctx.now();
+    const row: SessionRow = {
+      id: randomUUID(),
+      session_code: sessionCode(),
+      status: "PENDING_APPROVAL",
+      initiator: this.party(initiator),
+      target: this.party(target),
+      requested_permissions: [...new Set(body.requested_permissions)],
+      permissions: [...new Set(body.requested_permissions)],
+      unattended: body.unattended,
+      password_auth: body.password_auth === true && !body.unattended,
+      created_at: new Date(created).toISOString(),
+      expires_at: new Date(created + this.settings.requestTtlSeconds * 1000).toISOString(),
+      accepted_at: null,
+      connected_at: null,
+      ended_at: null,
+      end_reason: null,
+      end_reason_code: null,
+      ended_by: null,
+    };
+    this.book.add(row);
+    this.armExpiry(row);
+    this.ctx.log.info(`session requested: ${row.id} ${row.initiator.device_id} -> ${row.target.device_id}`);
+    let delivered = false;
+    const deliver = () => {
+      delivered = this.toDevice(row.target, "session.request", {
+        session_id: row.id,
+        session_code: row.session_code,
+        target_device_id: row.target.device_id,
+        initiator: { user_id: row.initiator.user_id, name: row.initiator.name, device_id: row.initiator.device_id, device_name: row.initiator.device_name },
+        requested_permissions: row.requested_permissions,
+        unattended_requested: row.unattended,
+        password_requested: row.password_auth,
+        expires_at: row.expires_at,
+        created_at: row.created_at,
+      }, row.id);
+      this.event(row.target.user_id, "session.request", row);
+    };
+    const notifyDelivered = () => {
+      if (!delivered || row.status !== "PENDING_APPROVAL") return;
+      this.toDevice(row.initiator, "session.request_received", { session_id: row.id, target_device_id: row.target.device_id, delivered_at: this.now() }, row.id);
+    };
+    return { row, deliver, notifyDelivered };
+  }
+
+  // ---- Answers ----
+
+  accept(id: string, actor: SessionActor, permissions?: readonly string[]): SessionRow {
+    const row = this.get(id);
+    this.requireParty(row, actor, "target", "Only the target device may accept");
+    this.move(row, "accept");
+    const granted = permissions === undefined ? row.requested_permissions : row.requested_permissions.filter((p) => permissions.includes(p));
+    const secret = randomBytes(32).toString("base64url");
+    this.book.change(row, (r) => {
+      r.status = "CONNECTING";
+      r.permissions = granted.filter((p) => KNOWN_PERMISSIONS.has(p));
+      r.accepted_at = this.now();
+    });
+    this.clearExpiry(row.id);
+    this.ctx.log.info(`session accepted: ${row.id}`);
+    this.toDevice(row.initiator, "session.accept", {
+      session_id: row.id,
+      status: row.status,
+      accepted_at: row.accepted_at ?? this.now(),
+      target: { device_id: row.target.device_id, device_name: row.target.device_name },
+    }, row.id);
+    const participant = (p: SessionParty) => ({ device_id: p.device_id, device_name: p.device_name, user_id: p.user_id, name: p.name });
+    const connecting = {
+      session_id: row.id,
+      session_code: row.session_code,
+      status: row.status,
+      session_secret: secret,
+      permissions: row.permissions,
+      participants: { initiator: participant(row.initiator), target: participant(row.target) },
+    };
+    this.toDevice(row.initiator, "session.connecting", connecting, row.id);
+    this.toDevice(row.target, "session.connecting", connecting, row.id);
+    this.event(row.initiator.user_id, "session.accepted", row);
+    return row;
+  }
+
+  reject(id: string, actor: SessionActor, reason?: string): SessionRow {
+    const row = this.get(id);
+    this.requireParty(row, actor, "target", "Only the target device may reject");
+    this.end(row, "reject", { reason: reason || null });
+    this.toDevice(row.initiator, "session.reject", { session_id: row.id, status: row.status, reason: row.end_reason, rejected_at: row.ended_at ?? this.now() }, row.id);
+    this.event(row.initiator.user_id, "session.rejected", row);
+    return row;
+  }
+
+  cancel(id: string, actor: SessionActor, reason?: string): SessionRow {
+    const row = this.get(id);
+    this.requireParty(row, actor, "initiator", "Only the initiator may cancel");
+    this.end(row, "cancel", { reason: reason || null });
+    this.toDevice(row.target, "session.cancel", { session_id: row.id, status: row.status, reason: row.end_reason, cancelled_at: row.ended_at ?? this.now() }, row.id);
+    this.event(row.target.user_id, "session.cancelled", row);
+    return row;
+  }
+
+  terminate(id: string, actor: SessionActor, reason?: string): SessionRow {
+    const row = this.get(id);
+    const side = this.requireParty(row, actor, "either", "Only a participant may end the session");
+    const by = side === "initiator" ? row.initiator : row.target;
+    const endedBy = actor.kind === "user" ? { user_id: actor.user.id, name: userName(actor.user) } : { user_id: by.user_id, name: by.name };
+    this.end(row, "terminate", { reason: reason || null, code: side === "initiator" ? "USER_ENDED" : "HOST_ENDED", by: endedBy });
+    const payload = { session_id: row.id, status: row.status, reason: row.end_reason, terminated_by: endedBy, ended_at: row.ended_at ?? this.now() };
+    this.toDevice(row.initiator, "session.terminated", payload, row.id);
+    this.toDevice(row.target, "session.terminated", payload, row.id);
+    for (const user of new Set([row.initiator.user_id, row.target.user_id])) this.event(user, "session.ended", row);
+    return row;
+  }
+
+  /** The target's password challenge, relayed to the initiator with the session named in it. */
+  challenge(id: string, actor: SessionActor, challenge: { salt: string; nonce: string; kdf: ServerPayloadInput<"session.challenge">["kdf"] }): void {
+    const row = this.get(id);
+    this.requireParty(row, actor, "target", "Only the target device may challenge");
+    this.requireStatus(row, "PENDING_APPROVAL");
+    if (!row.password_auth && !row.unattended) throw new CentralError(409, "INVALID_STATE", "This request does not ask for a password");
+    this.toDevice(row.initiator, "session.challenge", { session_id: row.id, salt: challenge.salt, nonce: challenge.nonce, kdf: challenge.kdf, expires_at: row.expires_at }, row.id);
+  }
+
+  /** The initiator's proof, relayed to the target with the session named in it. */
+  challengeResponse(id: string, actor: SessionActor, proof: string): void {
+    const row = this.get(id);
+    this.requireParty(row, actor, "initiator", "Only the initiator may answer a challenge");
+    this.requireStatus(row, "PENDING_APPROVAL");
+    this.toDevice(row.target, "session.challenge_response", { session_id: row.id, proof }, row.id);
+  }
+
+  /** A peer-connection frame from one participant, relayed to the other with its origin added. */
+  relayPeer(id: string, device: DeviceRow, type: ServerMessageType, payload: Record<string, unknown>, originMessageId: string): void {
+    const row = this.get(id);
+    const side = this.requireParty(row, { kind: "device", device }, "either", "Only a participant may signal in this session");
+    if (!RUNNING_STATUSES.has(row.status)) throw new CentralError(409, "INVALID_STATE", `Session is ${row.status}`);
+    const peer = side === "initiator" ? row.target : row.initiator;
+    const relayed: Record<string, unknown> = { ...payload, from_device_id: device.device_id, origin_message_id: originMessageId };
+    if (type === "webrtc.connection_state" && payload.state === "connected") {
+      this.move(row, "connected");
+      this.book.change(row, (r) => {
+        r.status = r.status === "CONNECTING" ? "CONNECTED" : r.status;
+        r.connected_at = r.connected_at ?? this.now();
+      });
+      Object.assign(relayed, { session_id: row.id, session_status: row.status });
+    }
+    this.sink()?.send(peer.device_row_id, type, relayed as ServerPayloadInput<typeof type>, { sessionId: row.id });
+  }
+
+  /** The session could not be set up or broke; both sides learn why. */
+  fail(id: string, reason: string | null): SessionRow {
+    const row = this.get(id);
+    this.end(row, "fail", { reason, code: "NETWORK_FAILURE" });
+    const payload = { session_id: row.id, status: row.status, reason, failed_at: row.ended_at ?? this.now() };
+    this.toDevice(row.initiator, "session.failed", payload, row.id);
+    this.toDevice(row.target, "session.failed", payload, row.id);
+    for (const user of new Set([row.initiator.user_id, row.target.user_id])) this.event(user, "session.failed", row);
+    return row;
+  }
+
+  /** The request ran out of time unanswered. */
+  expire(id: string): SessionRow {
+    const row = this.get(id);
+    this.end(row, "expire", { code: "TIMEOUT" });
+    const payload = { session_id: row.id, status: row.status, expired_at: row.ended_at ?? this.now() };
+    this.toDevice(row.initiator, "session.expired", payload, row.id);
+    this.toDevice(row.target, "session.expired", payload, row.id);
+    this.event(row.initiator.user_id, "session.expired", row);
+    this.ctx.log.info(`session expired: ${row.id}`);
+    return row;
+  }
+
+  close(): void {
+    for (const timer of this.expiryTimers.values()) clearTimeout(timer);
+    this.expiryTimers.clear();
+  }
+
+  // ---- Helpers ----
+
+  private requireParty(row: SessionRow, actor: SessionActor, side: "initiator" | "target" | "either", message: string): "initiator" | "target" {
+    const matches = (party: SessionParty) => (actor.kind === "device" ? actor.device.id === party.device_row_id : actor.user.id === party.user_id);
+    if ((side === "initiator" || side === "either") && matches(row.initiator)) return "initiator";
+    if ((side === "target" || side === "either") && matches(row.target)) return "target";
+    if (actor.kind === "user" && !matches(row.initiator) && !matches(row.target)) throw notFound("Session");
+    throw new CentralError(403, "PERMISSION_DENIED", message);
+  }
+
+  private requireStatus(row: SessionRow, status: SessionRow["status"]): void {
+    if (row.status !== status) throw new CentralError(409, "INVALID_STATE", `Session is ${row.status}`);
+  }
+
+  private move(row: SessionRow, event: SessionEvent): NonNullable<ReturnType<typeof nextStatus>> {
+    const next = nextStatus(row.status, event);
+    if (!next) throw new CentralError(409, "INVALID_STATE", `Session is ${row.status}`);
+    return next;
+  }
+
+  private end(row: SessionRow, event: SessionEvent, facts: { reason?: string | null; code?: string; by?: { user_id: string; name: string } }): void {
+    const next = this.move(row, event);
+    this.clearExpiry(row.id);
+    this.book.change(row, (r) => {
+      r.status = next;
+      r.ended_at = this.now();
+      r.end_reason = facts.reason ?? null;
+      r.end_reason_code = facts.code ?? null;
+      r.ended_by = facts.by ?? null;
+    });
+    this.ctx.log.info(`session ${next.toLowerCase()}: ${row.id}`);
+  }
+
+  private armExpiry(row: SessionRow): void {
+    const delay = Math.max(0, Date.parse(row.expires_at) - this.ctx.now());
+    const timer = setTimeout(() => {
+      this.expiryTimers.delete(row.id);
+      if (row.status === "PENDING_APPROVAL") this.expire(row.id);
+    }, delay);
+    timer.unref?.();
+    this.expiryTimers.set(row.id, timer);
+  }
+
+  private clearExpiry(id: string): void {
+    const timer = this.expiryTimers.get(id);
+    if (timer) clearTimeout(timer);
+    this.expiryTimers.delete(id);
+  }
+
+  private toDevice<T extends ServerMessageType>(party: SessionParty, type: T, payload: ServerPayloadInput<T>, sessionId: string): boolean {
+    return this.sink()?.send(party.device_row_id, type, payload, { sessionId }) ?? false;
+  }
+
+  private event(userId: string, type: string, row: SessionRow): void {
+    try {
+      this.publish?.(userId, type, { session_id: row.id, session_code: row.session_code, status: row.status, end_reason_code: row.end_reason_code });
+    } catch (error) {
+      this.ctx.log.warn(`session event not published: ${(error as Error).message}`);
+    }
+  }
+}

@@ -1,0 +1,78 @@
+// The session endpoints of the API: create, list, detail, and the HTTP fallbacks of every answer that the
+// device socket carries while it is online.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { passwordChallengeSchema } from "../../../protocol/device-socket";
+import { SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
+import type { CentralContext } from "../central-context";
+import { validateBody } from "../validate-body";
+import type { SessionLifecycle } from "./session-lifecycle";
+import { RUNNING_STATUSES } from "./session-row";
+import { sessionDetail, sessionRecord } from "./session-views";
+
+const MAX_PAGE_SIZE = 200;
+
+const createBody = z.object({
+  initiator_device_id: z.string({ message: "is required" }).min(1, "is required").max(64),
+  target_device_id: z.string({ message: "is required" }).regex(/^[1-9][0-9]{8}$/, "must be nine digits, the first 1 to 9"),
+  requested_permissions: z.array(z.enum(SESSION_PERMISSIONS)).max(SESSION_PERMISSIONS.length).default([]),
+  unattended: z.boolean().default(false),
+  password_auth: z.boolean().optional(),
+});
+const acceptBody = z.object({ permissions: z.array(z.enum(SESSION_PERMISSIONS)).optional() });
+const reasonBody = z.object({ reason: z.string().max(200, "must be at most 200 characters").optional() });
+const listQuery = z.object({
+  page: z.coerce.number().int().min(1).optional().default(1),
+  page_size: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).optional().default(50),
+});
+
+type Id = { Params: { id: string } };
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext, sessions: SessionLifecycle): void {
+  app.post("/api/v1/sessions", async (request, reply) => {
+    const user = ctx.auth.user(request);
+    const body = validateBody(createBody, request.body);
+    const { row, deliver, notifyDelivered } = sessions.create(user, body);
+    deliver();
+    if (sessions.settings.earlyDeliveryNotice) {
+      // The delivery notice overtakes the answer on purpose.
+      notifyDelivered();
+      await new Promise((resolve) => setTimeout(resolve, sessions.settings.earlyNoticeLeadMs));
+    } else {
+      reply.raw.once("finish", notifyDelivered);
+    }
+    return reply.code(201).send({ ...sessionRecord(row), permissions: row.permissions, requested_permissions: row.requested_permissions, expires_at: row.expires_at });
+  });
+
+  app.get("/api/v1/sessions", async (request) => {
+    const user = ctx.auth.user(request);
+    const query = validateBody(listQuery, request.query);
+    const rows = sessions.forUser(user.id);
+    const items = rows.slice((query.page - 1) * query.page_size, query.page * query.page_size).map(sessionRecord);
+    return { items, total: rows.length, page: query.page, page_size: query.page_size };
+  });
+
+  app.get("/api/v1/sessions/active", async (request) => {
+    const user = ctx.auth.user(request);
+    return sessions.forUser(user.id).filter((row) => RUNNING_STATUSES.has(row.status)).map(sessionRecord);
+  });
+
+  app.get<Id>("/api/v1/sessions/:id", async (request) => {
+    const user = ctx.auth.user(request);
+    return sessionDetail(sessions.visibleTo(request.params.id, user), user);
+  });
+
+  const answer = <S extends z.ZodType>(name: string, schema: S, act: (id: string, user: Parameters<typeof sessionDetail>[1], body: z.output<S>) => void) =>
+    app.post<Id>(`/api/v1/sessions/:id/${name}`, async (request) => {
+      const user = ctx.auth.user(request);
+      const body = validateBody(schema, request.body);
+      act(request.params.id, user, body);
+      return sessionDetail(sessions.visibleTo(request.params.id, user), user);
+    });
+
+  answer("accept", acceptBody, (id, user, body) => sessions.accept(id, { kind: "user", user }, body.permissions));
+  answer("reject", reasonBody, (id, user, body) => sessions.reject(id, { kind: "user", user }, body.reason));
+  answer("cancel", reasonBody, (id, user, body) => sessions.cancel(id, { kind: "user", user }, body.reason));
+  answer("terminate", reasonBody, (id, user, body) => sessions.terminate(id, { kind: "user", user }, body.reason));
+  answer("challenge", passwordChallengeSchema, (id, user, body) => sessions.challenge(id, { kind: "user", user }, body));
+}
