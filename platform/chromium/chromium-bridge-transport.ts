@@ -1,9 +1,11 @@
 import type { BridgeSender, BridgeTransportPort, FramePort, OneWayListener, RequestHandler, ShellPage, SyncHandler } from "../ports";
+import { BridgeHandlerRegistry } from "../bridge-handler-registry";
 import type { SyncAnswer } from "./bridge-init-script";
 import { ChromiumPage } from "./chromium-page";
 import type { FramePortHub } from "./frame-port-hub";
 import type { PageBridgeMessage } from "./page-bridge";
 import type { ShellLogger } from "./shell-logger";
+import { shellError } from "../shell-error";
 
 export interface ChromiumBridgeTransportOptions {
   frames: FramePortHub;
@@ -13,9 +15,6 @@ export interface ChromiumBridgeTransportOptions {
   framePortTimeoutMs?: number;
 }
 
-function transportError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 function failureText(error: unknown): { message: string; code?: string } {
   if (error instanceof Error) {
@@ -27,9 +26,7 @@ function failureText(error: unknown): { message: string; code?: string } {
 
 /** The main-process side of the bridge: handler registries, dispatch of page messages and the frame ports. */
 export class ChromiumBridgeTransport implements BridgeTransportPort {
-  private readonly requestHandlers = new Map<string, RequestHandler>();
-  private readonly oneWayListeners = new Map<string, OneWayListener[]>();
-  private readonly syncHandlers = new Map<string, SyncHandler>();
+  private readonly registry = new BridgeHandlerRegistry();
   private readonly options: ChromiumBridgeTransportOptions;
 
   constructor(options: ChromiumBridgeTransportOptions) {
@@ -37,26 +34,22 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
   }
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.requestHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
-    this.requestHandlers.set(channel, handler);
+    this.registry.handle(channel, handler);
   }
 
   on(channel: string, listener: OneWayListener): void {
-    const listeners = this.oneWayListeners.get(channel) ?? [];
-    listeners.push(listener);
-    this.oneWayListeners.set(channel, listeners);
+    this.registry.on(channel, listener);
   }
 
   handleSync(channel: string, handler: SyncHandler): void {
-    if (this.syncHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
-    this.syncHandlers.set(channel, handler);
+    this.registry.handleSync(channel, handler);
   }
 
   /** Asks every synchronous handler once, for a page being created; the answers are fixed into its init script. */
   syncAnswersFor(page: ShellPage): Record<string, SyncAnswer> {
     const sender: BridgeSender = { page, origin: this.options.origin(), isMainFrame: true };
     const answers: Record<string, SyncAnswer> = {};
-    for (const [channel, handler] of this.syncHandlers) {
+    for (const [channel, handler] of this.registry.syncs) {
       try {
         answers[channel] = { ok: true, value: handler(sender, undefined) };
       } catch (error) {
@@ -69,7 +62,7 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
   dispatch(page: ChromiumPage, message: PageBridgeMessage): void {
     const sender: BridgeSender = { page, origin: message.origin, isMainFrame: message.isMainFrame };
     if (message.kind === "one-way") {
-      for (const listener of this.oneWayListeners.get(message.channel) ?? []) {
+      for (const listener of this.registry.oneWays.get(message.channel) ?? []) {
         try {
           listener(sender, message.payload);
         } catch (error) {
@@ -80,7 +73,7 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
     }
     const bridge = page.bridge;
     if (!bridge) return;
-    const handler = this.requestHandlers.get(message.channel);
+    const handler = this.registry.requests.get(message.channel);
     if (!handler) {
       bridge.reply(message.id, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
       return;
@@ -94,10 +87,10 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
   }
 
   async openFramePort(page: ShellPage, event: string, sessionId: string): Promise<FramePort> {
-    if (!(page instanceof ChromiumPage) || !page.hasBridge) throw transportError("NO_BRIDGE", "the page holds no bridge");
-    if (page.isDestroyed()) throw transportError("PAGE_GONE", "the page is gone");
+    if (!(page instanceof ChromiumPage) || !page.hasBridge) throw shellError("NO_BRIDGE", "the page holds no bridge");
+    if (page.isDestroyed()) throw shellError("PAGE_GONE", "the page is gone");
     const { bridge } = await page.whenAttached();
-    if (!bridge) throw transportError("NO_BRIDGE", "the page holds no bridge");
+    if (!bridge) throw shellError("NO_BRIDGE", "the page holds no bridge");
     const { port, path, secret } = this.options.frames.open(sessionId);
     const offDestroyed = page.onDestroyed(() => port.close());
     port.onClosed(offDestroyed);

@@ -3,15 +3,13 @@ import { resolve } from "node:path";
 import type { SafeStoragePort } from "../ports";
 import { onPath, runCommand } from "./run-command";
 import type { ShellLogger } from "./shell-logger";
+import { shellError } from "../shell-error";
 
 const MAGIC = Buffer.from("KSS1", "latin1");
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 
-function storageError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /** The keyring entry's attributes: one key per application and data folder. */
 export function keyringAttributes(userData: string): string[] {
@@ -69,7 +67,7 @@ export class KeyringSafeStorage implements SafeStoragePort {
     const key = this.requireKey();
     const data = Buffer.from(encrypted.buffer, encrypted.byteOffset, encrypted.byteLength);
     if (data.length < MAGIC.length + IV_BYTES + TAG_BYTES || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
-      throw storageError("DECRYPT_FAILED", "the data was not encrypted by this application");
+      throw shellError("DECRYPT_FAILED", "the data was not encrypted by this application");
     }
     const iv = data.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
     const tag = data.subarray(MAGIC.length + IV_BYTES, MAGIC.length + IV_BYTES + TAG_BYTES);
@@ -78,12 +76,12 @@ export class KeyringSafeStorage implements SafeStoragePort {
       decipher.setAuthTag(tag);
       return Buffer.concat([decipher.update(data.subarray(MAGIC.length + IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
     } catch {
-      throw storageError("DECRYPT_FAILED", "the data was not encrypted with this key");
+      throw shellError("DECRYPT_FAILED", "the data was not encrypted with this key");
     }
   }
 
   private requireKey(): Buffer {
-    if (!this.key) throw storageError("ENCRYPTION_UNAVAILABLE", "OS encryption of secrets is not available");
+    if (!this.key) throw shellError("ENCRYPTION_UNAVAILABLE", "OS encryption of secrets is not available");
     return this.key;
   }
 

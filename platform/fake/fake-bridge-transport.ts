@@ -7,8 +7,10 @@ import type {
   ShellPage,
   SyncHandler,
 } from "../ports";
+import { BridgeHandlerRegistry } from "../bridge-handler-registry";
 import { FakeFramePort } from "./fake-frame-port";
 import { FakePage } from "./fake-page";
+import { shellError } from "../shell-error";
 
 /** Who a simulated message comes from; anything left out is the main frame of a bridge page at the application origin. */
 export interface FakeSenderInput {
@@ -27,18 +29,13 @@ export interface OneWayFailure {
   error: unknown;
 }
 
-function transportError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /** The main-process side of the bridge in memory: tests play the page and call the registered handlers. */
 export class FakeBridgeTransport implements BridgeTransportPort {
   readonly framePorts: FakeFramePort[] = [];
   /** Failures of one-way listeners; they never reach the page. */
   readonly oneWayFailures: OneWayFailure[] = [];
-  private readonly requestHandlers = new Map<string, RequestHandler>();
-  private readonly oneWayListeners = new Map<string, OneWayListener[]>();
-  private readonly syncHandlers = new Map<string, SyncHandler>();
+  private readonly registry = new BridgeHandlerRegistry();
   private readonly options: FakeBridgeTransportOptions;
   private defaultPage: ShellPage | undefined;
 
@@ -47,23 +44,19 @@ export class FakeBridgeTransport implements BridgeTransportPort {
   }
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.requestHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
-    this.requestHandlers.set(channel, handler);
+    this.registry.handle(channel, handler);
   }
 
   on(channel: string, listener: OneWayListener): void {
-    const listeners = this.oneWayListeners.get(channel) ?? [];
-    listeners.push(listener);
-    this.oneWayListeners.set(channel, listeners);
+    this.registry.on(channel, listener);
   }
 
   handleSync(channel: string, handler: SyncHandler): void {
-    if (this.syncHandlers.has(channel)) throw transportError("DUPLICATE_HANDLER", `a handler for "${channel}" is already registered`);
-    this.syncHandlers.set(channel, handler);
+    this.registry.handleSync(channel, handler);
   }
 
   async openFramePort(page: ShellPage, event: string, sessionId: string): Promise<FramePort> {
-    if (page.isDestroyed()) throw transportError("PAGE_GONE", "the page is gone");
+    if (page.isDestroyed()) throw shellError("PAGE_GONE", "the page is gone");
     const port = new FakeFramePort({ page, event, sessionId });
     this.framePorts.push(port);
     if (page instanceof FakePage) {
@@ -84,14 +77,14 @@ export class FakeBridgeTransport implements BridgeTransportPort {
 
   /** The page asks a request: resolves with the handler's answer, fails with its failure (or when no handler exists). */
   async invoke(channel: string, payload?: unknown, from: FakeSenderInput = {}): Promise<unknown> {
-    const handler = this.requestHandlers.get(channel);
-    if (!handler) throw transportError("NO_HANDLER", `no handler for "${channel}"`);
+    const handler = this.registry.requests.get(channel);
+    if (!handler) throw shellError("NO_HANDLER", `no handler for "${channel}"`);
     return handler(this.sender(from), payload);
   }
 
   /** The page sends a one-way message; listener failures are recorded, never thrown. */
   send(channel: string, payload?: unknown, from: FakeSenderInput = {}): void {
-    for (const listener of this.oneWayListeners.get(channel) ?? []) {
+    for (const listener of this.registry.oneWays.get(channel) ?? []) {
       try {
         listener(this.sender(from), payload);
       } catch (error) {
@@ -102,26 +95,26 @@ export class FakeBridgeTransport implements BridgeTransportPort {
 
   /** The page's synchronous query: the handler's answer, or a failure when none is registered. */
   sendSync(channel: string, payload?: unknown, from: FakeSenderInput = {}): unknown {
-    const handler = this.syncHandlers.get(channel);
-    if (!handler) throw transportError("NO_HANDLER", `no handler for "${channel}"`);
+    const handler = this.registry.syncs.get(channel);
+    if (!handler) throw shellError("NO_HANDLER", `no handler for "${channel}"`);
     return handler(this.sender(from), payload);
   }
 
   hasHandler(channel: string): boolean {
-    return this.requestHandlers.has(channel) || this.syncHandlers.has(channel) || this.oneWayListeners.has(channel);
+    return this.registry.requests.has(channel) || this.registry.syncs.has(channel) || this.registry.oneWays.has(channel);
   }
 
   /** The request channels with a handler, in registration order. */
   requestChannels(): string[] {
-    return [...this.requestHandlers.keys()];
+    return [...this.registry.requests.keys()];
   }
 
   oneWayChannels(): string[] {
-    return [...this.oneWayListeners.keys()];
+    return [...this.registry.oneWays.keys()];
   }
 
   syncChannels(): string[] {
-    return [...this.syncHandlers.keys()];
+    return [...this.registry.syncs.keys()];
   }
 
   /** Test helper: the sender page used when a simulated message names none. */

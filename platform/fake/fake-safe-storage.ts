@@ -1,11 +1,9 @@
 import type { SafeStoragePort } from "../ports";
+import { shellError } from "../shell-error";
 
 const MARK = [0x6b, 0x66, 0x01];
 const MASK = 0x5a;
 
-function storageError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
 
 /** OS encryption in memory: a reversible transform that never equals the plain text, and an availability switch. */
 export class FakeSafeStorage implements SafeStoragePort {
@@ -20,7 +18,7 @@ export class FakeSafeStorage implements SafeStoragePort {
   }
 
   encryptString(plain: string): Uint8Array {
-    if (!this.available) throw storageError("ENCRYPTION_UNAVAILABLE", "encryption is not available");
+    if (!this.available) throw shellError("ENCRYPTION_UNAVAILABLE", "encryption is not available");
     const bytes = new TextEncoder().encode(plain);
     const out = new Uint8Array(MARK.length + bytes.length);
     out.set(MARK);
@@ -31,9 +29,9 @@ export class FakeSafeStorage implements SafeStoragePort {
   }
 
   decryptString(encrypted: Uint8Array): string {
-    if (!this.available) throw storageError("ENCRYPTION_UNAVAILABLE", "encryption is not available");
+    if (!this.available) throw shellError("ENCRYPTION_UNAVAILABLE", "encryption is not available");
     if (encrypted.length < MARK.length || MARK.some((b, i) => encrypted[i] !== b)) {
-      throw storageError("DECRYPT_FAILED", "the data was not encrypted with this key");
+      throw shellError("DECRYPT_FAILED", "the data was not encrypted with this key");
     }
     const bytes = encrypted.slice(MARK.length).map((b) => b ^ MASK);
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
