@@ -60,7 +60,7 @@ describe("startApplication", () => {
     await start();
     expect(channelsWhenWindowCame).toContain("system:get-version");
     expect(channelsWhenWindowCame).toContain("settings:get");
-    expect(shell.bridge.oneWayChannels()).toEqual(["log:write"]);
+    expect(shell.bridge.oneWayChannels()).toEqual(["service-presence:send", "service-presence:session-answered", "service-presence:agent-ready", "service-presence:agent-exit", "log:write"]);
     const main = shell.windows.last()!;
     shell.bridge.setDefaultPage(main.page);
     await expect(shell.bridge.invoke("system:get-version")).resolves.toBe("1.2.3");

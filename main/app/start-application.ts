@@ -7,6 +7,7 @@ import type { IpcHandlerContext } from "../ipc/ipc-handler-context";
 import { createIpcMain } from "../ipc/ipc-main";
 import { registerIpcHandlers } from "../ipc/register-ipc-handlers";
 import { createLogger, initLogging, logFilePath, type Logger } from "../logging/logger";
+import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
 import { SettingsStore } from "../settings/settings-store";
 import { collectLanInfo } from "../wake/lan-info";
@@ -151,6 +152,14 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     fetch: (url, init) => shell.net.fetch(url, init),
   });
   const wakeSender = new WakeSender();
+  const serviceClient = buildServiceClient({
+    platform: String(shell.app.platform),
+    env: options.env,
+    agentMode: facts.agentMode,
+    appVersion: options.appVersion,
+    broadcast: (channel, payload) => windows.broadcast(channel, payload),
+  });
+  serviceClient?.start();
 
   const ipcLogger = createLogger("ipc");
   const context: IpcHandlerContext = {
@@ -169,13 +178,14 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     agentSessionId: facts.agentMode?.sessionId ?? null,
     appVersion: options.appVersion,
     shell,
+    serviceClient,
     wake: { lanInfo: () => collectLanInfo(), send: (request) => wakeSender.send(request) },
   };
   registerIpcHandlers(context);
 
-  // Screen capture, remote input, clipboard sync, file transfer, the background-service client and updates
-  // join the shut-down as they are built; each is then started here in its fixed place.
-  const quitServices: QuitServices = {};
+  // Screen capture, remote input, clipboard sync, file transfer and updates join the shut-down as they are
+  // built; each is then started here in its fixed place.
+  const quitServices: QuitServices = { serviceClient };
   shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
 
   const deviceIdentity = identity.getIdentity();

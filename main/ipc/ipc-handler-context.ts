@@ -1,5 +1,6 @@
 import type { Shell } from "../../platform/ports";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
+import type { ServiceClient } from "../service/service-client";
 import type { SecureStore } from "../secure-store/secure-store";
 import type { SettingsStore } from "../settings/settings-store";
 import type { WindowManager } from "../windows/window-manager";
@@ -26,6 +27,8 @@ export interface IpcHandlerContext {
   appVersion: string;
   /** The shell capabilities the handlers use. */
   shell: Pick<Shell, "app" | "clipboard" | "external" | "loginItems" | "sleepBlocker" | "notifications">;
+  /** The background-service client, where this process has one; its requests answer "NO_SERVICE" without it. */
+  serviceClient?: ServiceClient | null;
   /** Wake-on-LAN for "system:lan-info" and "system:send-wake". */
   wake?: WakeRelay;
 }

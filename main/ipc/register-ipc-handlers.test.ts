@@ -37,14 +37,20 @@ describe("registerIpcHandlers", () => {
   it("registers the families of this build in their fixed order", () => {
     const shell = setUp();
     const families = [...new Set(shell.bridge.requestChannels().map((channel) => channel.split(":")[0]))];
-    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "notification", "custom-password"]);
+    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "unattended", "notification", "custom-password"]);
     expect(shell.bridge.syncChannels()).toEqual(["system:agent-info"]);
-    expect(shell.bridge.oneWayChannels()).toEqual(["log:write"]);
+    expect(shell.bridge.oneWayChannels()).toEqual([
+      "service-presence:send",
+      "service-presence:session-answered",
+      "service-presence:agent-ready",
+      "service-presence:agent-exit",
+      "log:write",
+    ]);
   });
 
   it("leaves the channels of features not yet built without a handler", async () => {
     const shell = setUp();
-    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select", "unattended:get-status", "updates:get-state"]) {
+    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select", "updates:get-state"]) {
       await expect(shell.bridge.invoke(channel)).rejects.toThrow(`no handler for "${channel}"`);
     }
   });

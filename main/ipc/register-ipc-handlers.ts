@@ -5,6 +5,7 @@ import { registerNotificationHandlers } from "../notifications/register-notifica
 import { CustomPasswordStore } from "../passwords/custom-password-store";
 import { registerCustomPasswordHandlers } from "../passwords/register-custom-password-handlers";
 import { registerAuthHandlers } from "../secure-store/register-auth-handlers";
+import { registerServiceHandlers } from "../service/register-service-handlers";
 import { registerSettingsHandlers } from "../settings/register-settings-handlers";
 import { applyPreventSleep } from "../wake/apply-prevent-sleep";
 import type { IpcHandlerContext } from "./ipc-handler-context";
@@ -15,7 +16,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
  * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer,
- * the background service, updates) register nothing.
+ * updates) register nothing.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -38,7 +39,8 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
     applyPreventSleep: (enabled) => applyPreventSleep(shell.sleepBlocker, enabled),
   });
   registerAuthHandlers(ipc, context.secrets);
-  registerDeviceHandlers(ipc, context.identity, null, context.apiUrl);
+  registerDeviceHandlers(ipc, context.identity, context.serviceClient ?? null, context.apiUrl);
+  registerServiceHandlers(ipc, context.serviceClient ?? null);
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
