@@ -9,6 +9,7 @@ import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type
 import { useSessionStore } from "../session/use-session-store";
 import { loadNotifications, loadPreferences, NotificationAnnouncer as Announcer, NotificationBell as Bell, useNotificationStore } from "../notifications";
 import { followAuth } from "../realtime";
+import { SessionRequestDialog as SessionRequestDialogScreen } from "../screens/session-request/session-request-dialog";
 import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
 
@@ -61,7 +62,7 @@ export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: strin
 // Components of other features that the layout and the root place.
 export const NotificationBell: ComponentType | null = Bell;
 export const NotificationAnnouncer: ComponentType | null = Announcer;
-export const SessionRequestDialog: ComponentType | null = null;
+export const SessionRequestDialog: ComponentType | null = SessionRequestDialogScreen;
 export const ConnectForm: ComponentType<{ computer: Record<string, unknown> }> | null = null;
 
 // Start-up and the reactions to sign-in and registration.

@@ -9,6 +9,7 @@ import { createLogger } from "../logging/logger";
 import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-tokens";
 import { connectionPasswordAuthority } from "../passwords/connection-password";
 import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
+import { userEventRoutes } from "../realtime/user-event-routes";
 import { loadSessions } from "../session/load-sessions";
 import { postSessionEvent } from "../session/post-session-event";
 import type { SessionServices } from "../session/session-services";
@@ -57,7 +58,15 @@ export const signaling = createSignaling({
   getDeviceUuid: () => useDeviceStore.getState().identity?.id ?? null,
   bridge: getKestal,
   agentMode,
-  connectionPassword: agentMode ? null : connectionPasswordAuthority,
+  // Read at each use, so that the password service is built by its own module in its own time.
+  connectionPassword: agentMode
+    ? null
+    : {
+        verifier: () => connectionPasswordAuthority.verifier(),
+        verifyCustom: (input) => connectionPasswordAuthority.verifyCustom(input),
+        recordFailure: () => connectionPasswordAuthority.recordFailure(),
+        rotate: () => connectionPasswordAuthority.rotate(),
+      },
   loadSessions: () => loadSessions(),
   onDeviceWake: (payload) => relayDeviceWake(payload),
   followWakeSetting: () => followWakeSetting(),
@@ -65,6 +74,8 @@ export const signaling = createSignaling({
   hooks: presenceSessionHooks,
   logger: signalingLog,
 });
+
+userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });
 
 /** Audit events of the current peer session (clipboard sync, file transfer). */
 export const postCurrentSessionEvent = (path: string, body: unknown): Promise<void> =>

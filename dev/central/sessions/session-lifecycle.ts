@@ -31,8 +31,20 @@ export interface SessionFrameSink {
   isOnline(deviceRowId: string): boolean;
 }
 
-/** A user event about a session ("session.*"), for the user-event socket where one is attached. */
-export type SessionEventPublisher = (userId: string, type: string, payload: Record<string, unknown>) => void;
+export type SessionEventType = "session.created" | "session.updated" | "session.ended";
+
+export interface SessionEventPayload {
+  session_id: string;
+  session_code: string;
+  status: string;
+  unattended: boolean;
+  initiator_device_id: string;
+  target_device_id: string;
+  end_reason_code: string | null;
+}
+
+/** A user event about a session, for the user-event socket where one is attached. */
+export type SessionEventPublisher = (userId: string, type: SessionEventType, payload: SessionEventPayload) => void;
 
 export interface CreateSessionBody {
   initiator_device_id: string;
@@ -170,7 +182,7 @@ export class SessionLifecycle {
         expires_at: row.expires_at,
         created_at: row.created_at,
       }, row.id);
-      this.event(row.target.user_id, "session.request", row);
+      this.event(row, "session.created");
     };
     const notifyDelivered = () => {
       if (!delivered || row.status !== "PENDING_APPROVAL") return;
@@ -211,7 +223,7 @@ export class SessionLifecycle {
     };
     this.toDevice(row.initiator, "session.connecting", connecting, row.id);
     this.toDevice(row.target, "session.connecting", connecting, row.id);
-    this.event(row.initiator.user_id, "session.accepted", row);
+    this.event(row, "session.updated");
     return row;
   }
 
@@ -220,7 +232,7 @@ export class SessionLifecycle {
     this.requireParty(row, actor, "target", "Only the target device may reject");
     this.end(row, "reject", { reason: reason || null });
     this.toDevice(row.initiator, "session.reject", { session_id: row.id, status: row.status, reason: row.end_reason, rejected_at: row.ended_at ?? this.now() }, row.id);
-    this.event(row.initiator.user_id, "session.rejected", row);
+    this.event(row, "session.ended");
     return row;
   }
 
@@ -229,7 +241,7 @@ export class SessionLifecycle {
     this.requireParty(row, actor, "initiator", "Only the initiator may cancel");
     this.end(row, "cancel", { reason: reason || null });
     this.toDevice(row.target, "session.cancel", { session_id: row.id, status: row.status, reason: row.end_reason, cancelled_at: row.ended_at ?? this.now() }, row.id);
-    this.event(row.target.user_id, "session.cancelled", row);
+    this.event(row, "session.ended");
     return row;
   }
 
@@ -242,7 +254,7 @@ export class SessionLifecycle {
     const payload = { session_id: row.id, status: row.status, reason: row.end_reason, terminated_by: endedBy, ended_at: row.ended_at ?? this.now() };
     this.toDevice(row.initiator, "session.terminated", payload, row.id);
     this.toDevice(row.target, "session.terminated", payload, row.id);
-    for (const user of new Set([row.initiator.user_id, row.target.user_id])) this.event(user, "session.ended", row);
+    this.event(row, "session.ended");
     return row;
   }
 
@@ -288,7 +300,7 @@ export class SessionLifecycle {
     const payload = { session_id: row.id, status: row.status, reason, failed_at: row.ended_at ?? this.now() };
     this.toDevice(row.initiator, "session.failed", payload, row.id);
     this.toDevice(row.target, "session.failed", payload, row.id);
-    for (const user of new Set([row.initiator.user_id, row.target.user_id])) this.event(user, "session.failed", row);
+    this.event(row, "session.ended");
     return row;
   }
 
@@ -299,7 +311,7 @@ export class SessionLifecycle {
     const payload = { session_id: row.id, status: row.status, expired_at: row.ended_at ?? this.now() };
     this.toDevice(row.initiator, "session.expired", payload, row.id);
     this.toDevice(row.target, "session.expired", payload, row.id);
-    this.event(row.initiator.user_id, "session.expired", row);
+    this.event(row, "session.ended");
     this.ctx.log.info(`session expired: ${row.id}`);
     return row;
   }
@@ -362,11 +374,24 @@ export class SessionLifecycle {
     return this.sink()?.send(party.device_row_id, type, payload, { sessionId }) ?? false;
   }
 
-  private event(userId: string, type: string, row: SessionRow): void {
-    try {
-      this.publish?.(userId, type, { session_id: row.id, session_code: row.session_code, status: row.status, end_reason_code: row.end_reason_code });
-    } catch (error) {
-      this.ctx.log.warn(`session event not published: ${(error as Error).message}`);
+  /** Tells both participants' users of the change. */
+  private event(row: SessionRow, type: SessionEventType): void {
+    if (!this.publish) return;
+    const payload: SessionEventPayload = {
+      session_id: row.id,
+      session_code: row.session_code,
+      status: row.status,
+      unattended: row.unattended,
+      initiator_device_id: row.initiator.device_id,
+      target_device_id: row.target.device_id,
+      end_reason_code: row.end_reason_code,
+    };
+    for (const userId of new Set([row.initiator.user_id, row.target.user_id])) {
+      try {
+        this.publish(userId, type, payload);
+      } catch (error) {
+        this.ctx.log.warn(`session event not published: ${(error as Error).message}`);
+      }
     }
   }
 }

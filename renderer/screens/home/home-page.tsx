@@ -1,6 +1,7 @@
 import { BRAND } from "../../layout/brand";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
+import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
 import { MyDevices } from "./my-devices";
 
@@ -18,6 +19,7 @@ export function HomePage() {
       {SIGN_IN_STATES.has(status) ? <LoginCard /> : null}
       <div className="grid gap-6 lg:grid-cols-2">
         <AllowRemoteControlCard />
+        <ControlRemoteCard />
       </div>
       <MyDevices />
     </div>
