@@ -3,6 +3,7 @@ import type { CentralLog } from "./central-log";
 import type { CentralStore } from "./central-store";
 import type { DevControls } from "./dev-controls";
 import type { DeviceSocketHub } from "./device-socket/device-socket-hub";
+import type { UserEventService } from "./notifications/user-event-service";
 import type { RequestAuth } from "./request-auth";
 import type { TokenService } from "./token-service";
 
@@ -15,4 +16,6 @@ export interface CentralContext {
   now: () => number;
   /** The device socket, once attached: presence, and frames to and from each device. */
   deviceSocket?: DeviceSocketHub;
+  /** The user-event socket, once attached: notifications and every other event to a user. */
+  userEvents?: UserEventService;
 }

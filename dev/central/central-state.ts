@@ -39,14 +39,44 @@ export interface AnnouncementRecord {
   level: string;
 }
 
+/** One notification of a user, as the notification endpoints answer it, with its owner. */
+export interface NotificationRow {
+  user_id: string;
+  id: string;
+  type: string;
+  category: string;
+  title: string;
+  body: string;
+  resource_type: string | null;
+  resource_id: string | null;
+  organization_id: string | null;
+  is_read: boolean;
+  read_at: string | null;
+  metadata: Record<string, string | number | boolean | null | string[]> | null;
+  created_at: string;
+}
+
+/** A user's changes to the default notification preferences, by type. */
+export type NotificationPreferenceRows = Record<string, Record<string, { in_app: boolean; desktop: boolean }>>;
+
 export interface CentralState {
   version: 1;
   users: UserRecord[];
   devices: DeviceRow[];
   refreshTokens: RefreshTokenRecord[];
   announcement: AnnouncementRecord;
+  notifications: NotificationRow[];
+  notificationPreferences: NotificationPreferenceRows;
 }
 
 export function emptyState(): CentralState {
-  return { version: 1, users: [], devices: [], refreshTokens: [], announcement: { enabled: false, message: "", level: "info" } };
+  return {
+    version: 1,
+    users: [],
+    devices: [],
+    refreshTokens: [],
+    announcement: { enabled: false, message: "", level: "info" },
+    notifications: [],
+    notificationPreferences: {},
+  };
 }

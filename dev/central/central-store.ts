@@ -52,6 +52,9 @@ export class CentralStore {
         devices: Array.isArray(parsed.devices) ? parsed.devices : base.devices,
         refreshTokens: Array.isArray(parsed.refreshTokens) ? parsed.refreshTokens : base.refreshTokens,
         announcement: parsed.announcement && typeof parsed.announcement === "object" ? parsed.announcement : base.announcement,
+        notifications: Array.isArray(parsed.notifications) ? parsed.notifications : base.notifications,
+        notificationPreferences:
+          parsed.notificationPreferences && typeof parsed.notificationPreferences === "object" ? parsed.notificationPreferences : base.notificationPreferences,
       };
     } catch (error) {
       this.log.warn(`state file unreadable, starting empty: ${(error as Error).message}`);

@@ -10,6 +10,7 @@ import { DevControls, type DevSettings } from "./dev-controls";
 import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import { registerFaultInjection } from "./fault-injection";
 import { registerLoopbackCors } from "./loopback-cors";
+import { attachUserEvents } from "./notifications/attach-user-events";
 import { RequestAuth } from "./request-auth";
 import { attachSessions } from "./sessions/attach-sessions";
 import { registerAuthRoutes } from "./routes/auth-routes";
@@ -101,7 +102,8 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
 
   const sockets = new SocketRouter(app.server);
   ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);
-  attachSessions(app, ctx, ctx.deviceSocket);
+  ctx.userEvents = attachUserEvents(app, ctx, sockets);
+  attachSessions(app, ctx, ctx.deviceSocket, { publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload) });
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

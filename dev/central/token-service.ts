@@ -59,6 +59,13 @@ export class TokenService {
     return record.principal;
   }
 
+  /** When a valid access token expires (milliseconds), or null for a token that is not valid. */
+  accessExpiresAt(token: string): number | null {
+    if (!this.verifyAccess(token)) return null;
+    const parts = split(token);
+    return parts ? (this.access.get(parts[0])?.expiresAt ?? null) : null;
+  }
+
   /** Ends every access token of a device (removal, credential rotation). */
   revokeDeviceAccess(deviceRowId: string): void {
     for (const [id, record] of this.access) {
