@@ -1,5 +1,8 @@
 // The page's composition root: the singletons of the page, built once when the page's script loads, in
 // this fixed order. Each later service is added as the next step; the order is part of the design.
+import { readAgentInfo } from "../agent/agent-info";
+import { ServicePresenceTransport } from "../agent/service-presence-transport";
+import { wireServiceEvents } from "../agent/wire-service-events";
 import { apiClient } from "../api/api-client-instance";
 import { deviceApi, sessionApi } from "../api/endpoints";
 import { getKestal } from "../bridge/kestal";
@@ -45,16 +48,18 @@ setPresenceControl({
 
 // 5. The signalling transport, the peer transport and the other session services, then the signalling
 //    service, which puts its `routeMessage` and `reconcileActiveSession` into `presenceSessionHooks`.
-const agentMode = getKestal()?.agent.mode === true;
-// Agent mode's background-service relay takes the `null` here once it exists.
-export const signalTransport = chooseSignalTransport(presence, agentMode, null, signalingLog);
+export const agentInfo = readAgentInfo(getKestal());
+const agentMode = agentInfo.mode;
+const getDeviceId = () => useDeviceStore.getState().identity?.deviceId ?? null;
+const serviceRelay = agentMode ? new ServicePresenceTransport({ getDeviceId, bridge: getKestal }) : null;
+export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
 export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
 const sessionServices: SessionServices = {};
 export const signaling = createSignaling({
   transport: signalTransport,
   peer,
   sessionApi,
-  getDeviceId: () => useDeviceStore.getState().identity?.deviceId ?? null,
+  getDeviceId,
   getDeviceUuid: () => useDeviceStore.getState().identity?.id ?? null,
   bridge: getKestal,
   agentMode,
@@ -81,3 +86,6 @@ userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endA
 export const postCurrentSessionEvent = (path: string, body: unknown): Promise<void> =>
   postSessionEvent(path, body, { currentSessionId: () => peer.sessionId });
 
+// 6. The background service: forwarded frames (a normal copy) or relayed frames and the hosted session (an
+//    agent copy), then its status mirror.
+wireServiceEvents({ bridge: getKestal(), agentMode, signaling, logger: signalingLog });

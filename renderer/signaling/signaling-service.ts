@@ -183,6 +183,11 @@ export class SignalingService {
     this.hostedSessions.add(sessionId);
   }
 
+  /** Routes, in arrival order, the frames held for a session before it became known. */
+  replayEarlyFrames(sessionId: string): void {
+    for (const frame of this.early.take(sessionId)) this.routeMessage(frame);
+  }
+
   getSessionSecret(sessionId: string): string | null {
     return this.secrets.get(sessionId) ?? null;
   }
