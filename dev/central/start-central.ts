@@ -19,13 +19,15 @@ import { registerDevRoutes } from "./routes/dev-routes";
 import { registerHealthRoutes } from "./routes/health-routes";
 import { SocketRouter } from "./socket-router";
 import { TokenService } from "./token-service";
+import { createWakeRoutes } from "./wake-routes";
 
 export const DEFAULT_CENTRAL_PORT = 47800;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1"]);
 
 /** One area of the API; later features add theirs (sessions, notifications…) to `ROUTE_MODULES`. */
 export type RouteModule = (app: FastifyInstance, ctx: CentralContext) => void;
-export const ROUTE_MODULES: readonly RouteModule[] = [registerHealthRoutes, registerAuthRoutes, registerDeviceRoutes];
+export const CORE_ROUTE_MODULES: readonly RouteModule[] = [registerHealthRoutes, registerAuthRoutes, registerDeviceRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [...CORE_ROUTE_MODULES, createWakeRoutes()];
 
 export interface StartCentralOptions {
   /** 0 picks a free port. */
@@ -35,6 +37,8 @@ export interface StartCentralOptions {
   log?: CentralLog;
   now?: () => number;
   settings?: Partial<DevSettings>;
+  /** The API's areas; `ROUTE_MODULES` unless a test replaces one. */
+  modules?: readonly RouteModule[];
   /** Extra route modules (tests, later features). */
   routes?: readonly RouteModule[];
 }
@@ -98,7 +102,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
     reply.code(404).send(errorEnvelope("NOT_FOUND", `No route for ${request.method} ${request.url.split("?")[0]}`, request.id)),
   );
 
-  for (const register of [...ROUTE_MODULES, registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
+  for (const register of [...(options.modules ?? ROUTE_MODULES), registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
 
   const sockets = new SocketRouter(app.server);
   ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);

@@ -12,7 +12,7 @@ import {
   type ServerMessage,
 } from "../../protocol/device-socket";
 import { SILENT_LOG } from "./central-log";
-import { startCentral, type RunningCentral } from "./start-central";
+import { CORE_ROUTE_MODULES, startCentral, type RunningCentral } from "./start-central";
 import { createWakeRoutes, type WakeRelayPresence } from "./wake-routes";
 
 const PASSWORD = "Correct-Horse1";
@@ -50,7 +50,7 @@ describe("wake routes", () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
     presence = new FakePresence();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes({ presence: () => presence })] });
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, modules: CORE_ROUTE_MODULES, routes: [createWakeRoutes({ presence: () => presence })] });
   });
   afterEach(async () => {
     await central.close();
@@ -102,7 +102,7 @@ describe("wake routes", () => {
     await report(token, target, { enabled: true, ...HOME });
     await report(token, relay, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:02"] });
     await central.close();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes({ presence: () => presence })] });
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, modules: CORE_ROUTE_MODULES, routes: [createWakeRoutes({ presence: () => presence })] });
     const again = (await call("POST", "/api/v1/auth/login", null, { email: "ada@example.test", password: PASSWORD })).body.access_token;
     presence.online.add(relay);
     expect((await wake(again, "111111111")).body).toEqual({ relay_names: ["Laptop"] });
@@ -185,7 +185,7 @@ describe("wake routes over the stand-in's device socket", () => {
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, routes: [createWakeRoutes()] });
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
   });
   afterEach(async () => {
     sockets.splice(0).forEach((socket) => socket.terminate());
