@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useUiStore } from "../ui-store/ui-store";
 import { NotificationAnnouncer } from "./notification-announcer";
 import { NotificationBell } from "./notification-bell";
+import { makeNotification } from "./notification-fixture";
 import { NotificationList } from "./notification-list";
 import type { NotificationRecord } from "./notification-types";
 import { useNotificationStore } from "./use-notification-store";
@@ -18,25 +19,7 @@ vi.mock("../api/endpoints", () => ({
   },
 }));
 
-let counter = 0;
-function record(overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  counter += 1;
-  return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
-    type: "SESSION_ENDED",
-    category: "SESSIONS",
-    title: `Notice ${counter}`,
-    body: "Something happened",
-    resource_type: null,
-    resource_id: null,
-    organization_id: null,
-    is_read: false,
-    read_at: null,
-    metadata: null,
-    created_at: new Date(Date.UTC(2026, 0, 1, 0, counter)).toISOString(),
-    ...overrides,
-  };
-}
+const record = (overrides: Partial<NotificationRecord> = {}) => makeNotification({ body: "Something happened", ...overrides });
 
 afterEach(cleanup);
 

@@ -1,28 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { filterNotifications } from "./filter-notifications";
+import { makeNotification } from "./notification-fixture";
 import { notificationRoute } from "./notification-route";
 import type { NotificationRecord } from "./notification-types";
 import { useNotificationStore } from "./use-notification-store";
 
-let counter = 0;
-function record(createdAt: string, overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  counter += 1;
-  return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
-    type: "SESSION_ENDED",
-    category: "SESSIONS",
-    title: `n${counter}`,
-    body: "",
-    resource_type: null,
-    resource_id: null,
-    organization_id: null,
-    is_read: false,
-    read_at: null,
-    metadata: null,
-    created_at: createdAt,
-    ...overrides,
-  };
-}
+const record = (createdAt: string, overrides: Partial<NotificationRecord> = {}) => makeNotification({ created_at: createdAt, ...overrides });
 
 const store = () => useNotificationStore.getState();
 const titles = () => store().items.map((item) => item.title);

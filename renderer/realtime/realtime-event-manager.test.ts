@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ExponentialBackoff } from "../../shared-types/exponential-backoff";
 import type { NotificationRecord } from "../../protocol/user-events";
+import { makeNotification } from "../notifications/notification-fixture";
 import { FakePresenceClock } from "../presence/fake-presence-clock";
 import { FakeRealtimeSocket } from "./fake-realtime-socket";
 import { MAX_TIMER_MS } from "./realtime-constants";
@@ -10,25 +11,7 @@ import type { NotificationSource, RealtimeEventManagerDeps, RealtimeState } from
 const START = Date.UTC(2026, 5, 1, 12, 0, 0);
 const USER = "7d3f6a60-1b2c-4d5e-8f90-a1b2c3d4e5f6";
 
-let counter = 0;
-function record(createdAt: string, overrides: Partial<NotificationRecord> = {}): NotificationRecord {
-  counter += 1;
-  return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
-    type: "SESSION_REQUEST",
-    category: "SESSIONS",
-    title: `Notice ${counter}`,
-    body: "",
-    resource_type: null,
-    resource_id: null,
-    organization_id: null,
-    is_read: false,
-    read_at: null,
-    metadata: null,
-    created_at: createdAt,
-    ...overrides,
-  };
-}
+const record = (createdAt: string, overrides: Partial<NotificationRecord> = {}) => makeNotification({ type: "SESSION_REQUEST", created_at: createdAt, ...overrides });
 
 function setup(overrides: Partial<RealtimeEventManagerDeps> = {}) {
   const clock = new FakePresenceClock(START);
@@ -387,29 +370,26 @@ describe("RealtimeEventManager: back-fill", () => {
   });
 
   it("without a cursor or any service time, reaches back 60 s by the local clock", async () => {
+    // A ready frame whose times do not read as times leaves the client without any service time.
+    const timeless = (eventId: string) =>
+      JSON.stringify({
+        type: "ready",
+        event_id: eventId,
+        version: 1,
+        timestamp: "not a time",
+        payload: { user_id: USER, connection_id: "c", server_time: "not a time", heartbeat_interval_seconds: 25, idle_timeout_seconds: 60, expires_at: null },
+      });
     const t = setup();
     t.manager.start();
     t.last().open();
     t.last().receiveRaw(
-      JSON.stringify({
-        type: "ready",
-        event_id: "r",
-        version: 1,
-        timestamp: "not a time",
-        payload: { user_id: USER, connection_id: "c", server_time: "not a time", heartbeat_interval_seconds: 25, idle_timeout_seconds: 60, expires_at: null },
-      }),
+      timeless("r"),
     );
     t.last().serverClose(1006);
     t.clock.advance(1000);
     t.last().open();
     t.last().receiveRaw(
-      JSON.stringify({
-        type: "ready",
-        event_id: "r2",
-        version: 1,
-        timestamp: "not a time",
-        payload: { user_id: USER, connection_id: "c", server_time: "not a time", heartbeat_interval_seconds: 25, idle_timeout_seconds: 60, expires_at: null },
-      }),
+      timeless("r2"),
     );
     await t.flush();
     expect(t.backfill).toHaveBeenCalledWith(new Date(START + 1000 - 60_000).toISOString());
