@@ -2,6 +2,7 @@
 // features built later are typed `unknown` here and narrowed by those features' own types.
 import type { CustomPasswordSetResult, CustomPasswordStatus } from "../protocol/passwords/custom-password-status";
 import type { DeviceAuthResult, DeviceIdentity } from "../shared-types/identity/device-identity";
+import type { LanInfo } from "../shared-types/lan-info";
 import type { AppSettings } from "../shared-types/settings/app-settings";
 import type { AgentInfo } from "./ipc-channels";
 
@@ -32,7 +33,7 @@ export interface PlatformInfo {
   agentSessionId: string | null;
 }
 
-/** The answer of "system:send-wake". */
+/** The answer of "system:send-wake": the datagrams sent without error. */
 export interface WakeSent {
   sent: number;
 }
@@ -44,7 +45,8 @@ export interface KestalSystemApi {
   getVersion(): Promise<string>;
   getPlatformInfo(): Promise<PlatformInfo>;
   openExternal(url: string): Promise<boolean>;
-  getLanInfo(): Promise<unknown>;
+  getLanInfo(): Promise<LanInfo>;
+  /** A wake request as a "device.wake" frame carried it; the main process validates it again. */
   sendWake(request: unknown): Promise<WakeSent>;
 }
 

@@ -10,8 +10,7 @@ import { createLogger, initLogging, logFilePath, type Logger } from "../logging/
 import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
 import { SettingsStore } from "../settings/settings-store";
-import { collectLanInfo } from "../wake/lan-info";
-import { WakeSender } from "../wake/wake-sender";
+import { buildWakeSender } from "../wake/build-wake-sender";
 import { installAppProtocolHandler } from "../windows/app-protocol-handler";
 import { registerAppScheme } from "../windows/app-scheme";
 import { WindowManager } from "../windows/window-manager";
@@ -151,7 +150,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     apiUrl: facts.apiUrl,
     fetch: (url, init) => shell.net.fetch(url, init),
   });
-  const wakeSender = new WakeSender();
+  const wakeSender = buildWakeSender({ env: options.env });
   const serviceClient = buildServiceClient({
     platform: String(shell.app.platform),
     env: options.env,
@@ -179,7 +178,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     appVersion: options.appVersion,
     shell,
     serviceClient,
-    wake: { lanInfo: () => collectLanInfo(), send: (request) => wakeSender.send(request) },
+    wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
   };
   registerIpcHandlers(context);
 

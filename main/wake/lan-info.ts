@@ -1,5 +1,6 @@
 import os from "node:os";
 import { isPrivateIPv4, WAKE_MAX_ADDRESSES } from "../../protocol/device-socket";
+import type { LanInfo } from "../../shared-types/lan-info";
 import { ipv4Broadcast, netmaskPrefix } from "./ipv4-address";
 import { normalizeMac } from "./normalize-mac";
 import { VIRTUAL_ADAPTER } from "./wake-constants";
@@ -16,20 +17,6 @@ export interface InterfaceAddress {
 
 /** The computer's network interfaces by name, in the order the system lists them. */
 export type NetworkInterfaceList = Readonly<Record<string, readonly InterfaceAddress[] | undefined>>;
-
-export interface LanNetwork {
-  /** This computer's own address on the network. */
-  address: string;
-  /** The netmask's prefix length, 8 to 30. */
-  prefix: number;
-  broadcast: string;
-}
-
-/** What this computer reports for wake-on-LAN: its physical adapters' MACs and the private networks it is on. */
-export interface LanInfo {
-  macs: string[];
-  networks: LanNetwork[];
-}
 
 const MIN_PREFIX = 8;
 const MAX_PREFIX = 30;

@@ -18,9 +18,11 @@ export interface RecordingOptions {
   bindError?: Error;
   /** Refuses the datagrams for which this answers true. */
   failWhen?: (address: string, port: number) => boolean;
+  /** Called with each datagram before it is recorded; a failure here refuses that datagram. */
+  onDatagram?: (datagram: RecordedDatagram) => void;
 }
 
-/** Test sockets that record what would have been sent and send nothing. */
+/** Sockets that record what would have been sent and never send anything (tests, and the application's test runs). */
 export function recordingWakeSockets(options: RecordingOptions = {}): RecordingSockets {
   const record: RecordingSockets = {
     datagrams: [],
@@ -37,7 +39,9 @@ export function recordingWakeSockets(options: RecordingOptions = {}): RecordingS
         send: async (packet, port, address) => {
           if (!bound) throw new Error("socket not bound");
           if (options.failWhen?.(address, port)) throw new Error("send refused");
-          record.datagrams.push({ address, port, packet });
+          const datagram = { address, port, packet };
+          options.onDatagram?.(datagram);
+          record.datagrams.push(datagram);
         },
         close: () => {
           record.closed += 1;

@@ -1,16 +1,16 @@
 import { deviceWakePayloadSchema } from "../../protocol/device-socket";
 import { createLogger, type Logger } from "../logging/logger";
-import { collectLanInfo, type LanInfo, type NetworkInterfaceList } from "./lan-info";
+import type { WakeSent } from "../../bridge/kestal-api";
+import type { LanInfo } from "../../shared-types/lan-info";
+import { collectLanInfo, type NetworkInterfaceList } from "./lan-info";
 import { buildMagicPacket } from "./magic-packet";
 import { createUdpWakeSocket } from "./udp-wake-socket";
 import { LIMITED_BROADCAST, WAKE_LOG_SCOPE, WAKE_UDP_PORTS, WAKE_WINDOW_MS, WAKES_PER_MINUTE } from "./wake-constants";
 import { WakeError } from "./wake-error";
 import type { WakeSocketFactory } from "./wake-socket";
 
-export interface WakeResult {
-  /** Datagrams sent without error. */
-  sent: number;
-}
+/** The answer of one wake request: the datagrams sent without error. */
+export type WakeResult = WakeSent;
 
 export interface WakeSenderOptions {
   /** Opens the UDP socket of one request; the system's IPv4 socket by default. */

@@ -4,7 +4,8 @@ import { useAuthStore } from "../auth/use-auth-store";
 import { useDeviceStore } from "../devices/use-device-store";
 import { BIOS_MESSAGE, NO_ADAPTER_MESSAGE, REGISTER_FIRST_MESSAGE, WakeOnLanReporter } from "./wake-on-lan-reporter";
 import { useWakeStore } from "./wake-store";
-import type { LanInfo, WakeIdentity } from "./wake-types";
+import type { LanInfo } from "../../shared-types/lan-info";
+import type { WakeIdentity } from "./wake-types";
 
 const LAN: LanInfo = { macs: ["aa:bb:cc:dd:ee:01"], networks: [{ address: "192.168.1.20", prefix: 24, broadcast: "192.168.1.255" }] };
 const REGISTERED: WakeIdentity = { id: "reg-1", hasCredentials: true };

@@ -4,7 +4,8 @@ import { deviceApi } from "../api/endpoints";
 import { useDeviceStore } from "../devices/use-device-store";
 import { useSettingsStore } from "../settings/use-settings-store";
 import { useWakeStore, type WakeState } from "./wake-store";
-import type { LanInfo, WakeIdentity, WakeOnLanReport } from "./wake-types";
+import type { LanInfo } from "../../shared-types/lan-info";
+import type { WakeIdentity, WakeOnLanReport } from "./wake-types";
 
 export const REGISTER_FIRST_MESSAGE = "Register this computer to use this option.";
 export const NO_ADAPTER_MESSAGE = "No wired or Wi-Fi adapter on a local network was found.";

@@ -1,15 +1,4 @@
-/** One private IPv4 network this computer is on, as the main process reports it. */
-export interface LanNetwork {
-  address: string;
-  prefix: number;
-  broadcast: string;
-}
-
-/** The answer of "system:lan-info": the physical adapters' MACs and their private networks. */
-export interface LanInfo {
-  macs: string[];
-  networks: LanNetwork[];
-}
+import type { LanInfo } from "../../shared-types/lan-info";
 
 /** The body of the wake-on-LAN report ("PUT /api/v1/devices/{id}/wake-on-lan"). */
 export interface WakeOnLanReport extends LanInfo {
