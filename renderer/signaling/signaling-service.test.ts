@@ -342,12 +342,14 @@ describe("the host's password check", () => {
     await flush();
     clock.advance(29_999);
     service.routeMessage(proofFrame());
+    service.routeMessage(passwordRequest());
     clock.advance(5_000);
     verdict.resolve(true);
     await flush();
     expect(proofs.verifyAttended).toHaveBeenCalledWith(fakeVerifier, PROOF, NONCE, SID, PEER);
     expect(transport.ofType("session.reject")).toEqual([]);
     expect(transport.ofType("session.accept")).toEqual([{ type: "session.accept", payload: {}, sessionId: SID }]);
+    expect(transport.ofType("session.challenge")).toHaveLength(1);
     expect(clock.pending).toBe(0);
   });
 

@@ -265,7 +265,8 @@ export class SignalingService {
       answering: null,
     };
     if (p.password_requested === true) {
-      if (!this.pendingChecks.has(p.session_id)) void this.startPasswordCheck(request);
+      const underway = this.pendingChecks.has(p.session_id) || this.verifying.has(p.session_id) || this.passwordSessions.has(p.session_id);
+      if (!underway) void this.startPasswordCheck(request);
       return;
     }
     this.state.addIncoming(request);
