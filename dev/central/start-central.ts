@@ -41,6 +41,8 @@ export interface StartCentralOptions {
   modules?: readonly RouteModule[];
   /** Extra route modules (tests, later features). */
   routes?: readonly RouteModule[];
+  /** False leaves the device socket's session frames unrouted (tests of the socket alone). */
+  sessions?: boolean;
 }
 
 export interface RunningCentral {
@@ -107,7 +109,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   const sockets = new SocketRouter(app.server);
   ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);
   ctx.userEvents = attachUserEvents(app, ctx, sockets);
-  attachSessions(app, ctx, ctx.deviceSocket, { publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload) });
+  if (options.sessions !== false) attachSessions(app, ctx, ctx.deviceSocket, { publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload) });
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

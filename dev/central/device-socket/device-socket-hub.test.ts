@@ -222,6 +222,8 @@ describe("device socket: presence", () => {
 
 describe("device socket: routing", () => {
   it("hands each frame type to the module that routes it, answers its failure, and sends to a device", async () => {
+    await central.close();
+    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, sessions: false });
     const hub = central.ctx.deviceSocket!;
     const seen: string[] = [];
     hub.route("session.cancel", (message, from) => {
