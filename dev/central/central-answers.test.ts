@@ -141,3 +141,22 @@ describe("central stand-in: health, announcement and errors", () => {
     expectFields(answer.body.error.details[0], { field: "text", message: "text" });
   });
 });
+
+describe("central stand-in: token refusals the device socket treats as final", () => {
+  // The codes after which the application tries no reconnection of its device socket.
+  const FINAL_REFUSALS = ["NOT_REGISTERED", "INVALID_CREDENTIALS", "PERMISSION_DENIED", "ACCOUNT_DISABLED"];
+
+  it("refuses a wrong secret and a disabled device with codes of that list", async () => {
+    const { access_token } = await signIn();
+    const { device_secret } = (await call("POST", "/api/v1/devices/register", { device_id: "849273122", name: "Desk" }, access_token)).body;
+    const wrong = await call("POST", "/api/v1/devices/auth", { device_id: "849273122", device_secret: "x".repeat(43) });
+    expect(wrong.status).toBe(401);
+    expect(FINAL_REFUSALS).toContain(wrong.body.error.code);
+
+    await call("POST", "/dev/devices/disable", { device_id: "849273122" });
+    const disabled = await call("POST", "/api/v1/devices/auth", { device_id: "849273122", device_secret });
+    expect(disabled.status).toBe(403);
+    expect(disabled.body.error).toMatchObject({ code: "PERMISSION_DENIED", message: "This device has been disabled by an administrator" });
+    expect(FINAL_REFUSALS).toContain(disabled.body.error.code);
+  });
+});

@@ -94,7 +94,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: CentralContext):
     // Compare against a digest even for an unknown device, so both refusals take as long.
     const valid = matchesDigest(body.device_secret, row?.secretDigest ?? digest(randomSecret()));
     if (!row || !valid) throw new CentralError(401, "INVALID_CREDENTIALS", "Invalid device credentials");
-    if (row.status === "DISABLED") throw new CentralError(403, "DEVICE_DISABLED", "This device is disabled");
+    // A refusal the application treats as final, as it does the disabled device's socket close.
+    if (row.status === "DISABLED") throw new CentralError(403, "PERMISSION_DENIED", "This device has been disabled by an administrator");
     const access = ctx.tokens.issueAccess({ kind: "device", deviceRowId: row.id, generation: row.generation }, ctx.dev.settings.deviceTokenTtlSeconds);
     ctx.store.change(() => void (row.last_seen_at = new Date(ctx.now()).toISOString()));
     return { access_token: access.token, token_type: "Bearer", expires_in: access.expiresIn, device_id: row.device_id, id: row.id };
