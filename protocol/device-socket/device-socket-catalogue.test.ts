@@ -504,3 +504,17 @@ describe("device socket: the bounds of client payloads, as the central service r
     expect(outcome(parseClientMessage, envelope("webrtc.renegotiate", {}, device))).toEqual({ ok: true });
   });
 });
+
+describe("device socket: each check comes before the next", () => {
+  const oversized = (body: string) => body + " ".repeat(MAX_MESSAGE_BYTES + 1 - body.length);
+  it.each<[string, string, string, string]>([
+    ["an oversized text that is not JSON, before JSON", oversized("{nope"), "MESSAGE_TOO_LARGE", "message too large"],
+    ["text that is not JSON", "{nope", "INVALID_MESSAGE", "message is not valid JSON"],
+    ["a broken envelope with version 2, before the version", envelope("error", {}, { version: 2, sender: undefined }), "INVALID_MESSAGE", "sender: Invalid input: expected object, received undefined"],
+    ["version 2 of an unknown type, before the type", envelope("nothing.known", {}, { version: 2 }), "UNSUPPORTED_VERSION", "unsupported protocol version 2"],
+    ["an unknown type with a broken payload, before the payload", envelope("nothing.known", { x: 1 }), "UNKNOWN_TYPE", "unknown message type 'nothing.known'"],
+    ["a broken payload", envelope("error", { code: 1 }), "INVALID_PAYLOAD", "error: code: Invalid input: expected string, received number"],
+  ])("%s", (_name, raw, code, message) => {
+    expect(outcome(parseServerMessage, raw)).toEqual({ ok: false, code, message });
+  });
+});

@@ -275,3 +275,24 @@ describe("user-event frames: the envelope", () => {
     expect(failure(frame("ready", find("ready"), extra))).toBe(expected);
   });
 });
+
+describe("user-event frames: each check comes before the next", () => {
+  const oversized = (body: string) => body + " ".repeat(MAX_NOTIFICATION_SERVER_FRAME_BYTES + 1 - body.length);
+  it.each<[string, unknown, string]>([
+    ["a binary message of any size, before its size", new Uint8Array(MAX_NOTIFICATION_SERVER_FRAME_BYTES + 1), "binary frames are not supported"],
+    ["an oversized text that is not JSON, before JSON", oversized("{nope"), "frame too large"],
+    ["text that is not JSON", "{nope", "frame is not valid JSON"],
+    ["a broken envelope with version 2, before the version", JSON.stringify({ type: "ready", version: 2, timestamp: T, payload: {} }), "invalid frame envelope"],
+    ["version 2 of an unknown type, before the type", frame("nothing", {}, { version: 2 }), "unsupported version 2"],
+    ["an unknown type with a broken payload, before the payload", frame("nothing", "broken"), "unknown frame type 'nothing'"],
+    ["a broken payload", frame("ready", "broken"), "invalid ready payload"],
+  ])("%s", (_name, message, expected) => {
+    let text: string | null = null;
+    try {
+      parseNotificationFrame(message);
+    } catch (error) {
+      text = (error as Error).message;
+    }
+    expect(text).toBe(expected);
+  });
+});
