@@ -2,6 +2,10 @@
 // answered by "heartbeat_ack", presence events to the devices of the users who may see the device, the
 // close codes for a replaced connection (4001) and a disabled device (4403), and offline after the
 // presence time-out. Other client frames go to the module that registered their type (`route`).
+// A device may hold two sockets at once: its application's and its background service's, which marks its
+// "auth" payload with `client_kind` "service". Each replaces only a socket of its own kind; an unattended
+// request, and every later frame of that session, goes to the service's socket, everything else to the
+// application's.
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
@@ -31,12 +35,30 @@ export const DEFAULT_DEVICE_SOCKET_SETTINGS: DeviceSocketSettings = {
 
 export const SERVER_ID = "central-dev";
 
+/** Whose socket it is: the application's, or the device's background service's. */
+export type DeviceSocketKind = "app" | "service";
+
 /** An authenticated device socket. */
 export interface DeviceConnection {
   readonly connectionId: string;
   readonly deviceRowId: string;
   readonly deviceId: string;
   readonly connectedAt: string;
+  readonly kind: DeviceSocketKind;
+}
+
+/** Sessions of unattended requests remembered per device, for routing their frames to the service. */
+const SERVICE_SESSIONS_KEPT = 500;
+
+const liveKey = (deviceRowId: string, kind: DeviceSocketKind) => `${deviceRowId}:${kind}`;
+
+/** The kind an "auth" frame claims, read from its raw text (the parser keeps only the token). */
+function claimedKind(text: string): DeviceSocketKind {
+  try {
+    return (JSON.parse(text) as { payload?: { client_kind?: unknown } }).payload?.client_kind === "service" ? "service" : "app";
+  } catch {
+    return "app";
+  }
 }
 
 /** A module's answer to one client frame type; a failure is answered with an "error" frame. */
@@ -68,6 +90,8 @@ export class DeviceSocketHub {
   private readonly live = new Map<string, LiveConnection>();
   private readonly handlers = new Map<string, DeviceFrameHandler>();
   private readonly pending = new Set<WebSocket>();
+  /** Per device row, the sessions whose frames go to the service's socket, oldest first. */
+  private readonly serviceSessions = new Map<string, Set<string>>();
 
   constructor(options: DeviceSocketHubOptions) {
     this.ctx = options.ctx;
@@ -81,20 +105,39 @@ export class DeviceSocketHub {
     this.handlers.set(type, handler);
   }
 
-  /** Whether the device (by its row id) holds an authenticated socket now. */
+  /** Whether the device (by its row id) holds an authenticated socket now, of either kind. */
   isOnline(deviceRowId: string): boolean {
-    return this.live.has(deviceRowId);
+    return this.live.has(liveKey(deviceRowId, "app")) || this.live.has(liveKey(deviceRowId, "service"));
   }
 
   connections(): DeviceConnection[] {
-    return [...this.live.values()].map(({ connectionId, deviceRowId, deviceId, connectedAt }) => ({ connectionId, deviceRowId, deviceId, connectedAt }));
+    return [...this.live.values()].map(({ connectionId, deviceRowId, deviceId, connectedAt, kind }) => ({ connectionId, deviceRowId, deviceId, connectedAt, kind }));
   }
 
-  /** Sends one server frame to the device's socket (by row id); false when it is not online. */
+  /**
+   * Sends one server frame to the device (by row id); false when the socket it belongs on is not online.
+   * An unattended request goes to the service's socket, and so does every later frame of its session.
+   */
   send<T extends ServerMessageType>(deviceRowId: string, type: T, payload: ServerPayloadInput<T>, options?: CreateMessageOptions): boolean {
-    const connection = this.live.get(deviceRowId);
+    const kind = this.kindFor(deviceRowId, type, payload, options?.sessionId ?? null);
+    const connection = this.live.get(liveKey(deviceRowId, kind));
     if (!connection) return false;
     return this.write(connection.socket, type, payload, options);
+  }
+
+  private kindFor(deviceRowId: string, type: string, payload: unknown, sessionId: string | null): DeviceSocketKind {
+    const sessions = this.serviceSessions.get(deviceRowId);
+    if (type === "session.request" && (payload as { unattended_requested?: unknown }).unattended_requested === true) {
+      const id = (payload as { session_id?: unknown }).session_id;
+      if (typeof id === "string") {
+        const kept = sessions ?? new Set<string>();
+        kept.add(id);
+        if (kept.size > SERVICE_SESSIONS_KEPT) kept.delete(kept.values().next().value as string);
+        this.serviceSessions.set(deviceRowId, kept);
+      }
+      return "service";
+    }
+    return sessionId !== null && sessions?.has(sessionId) ? "service" : "app";
   }
 
   /** A new socket on "/ws/device": it has the authentication limit to say "auth". */
@@ -125,7 +168,7 @@ export class DeviceSocketHub {
           this.write(socket, "error", { code: "AUTHENTICATION_REQUIRED", message: "Authenticate first", reply_to: message.id });
           return;
         }
-        connection = this.authenticate(socket, message);
+        connection = this.authenticate(socket, message, claimedKind(data.toString()));
         if (connection) clearTimeout(authTimer);
         return;
       }
@@ -141,18 +184,19 @@ export class DeviceSocketHub {
     socket.on("error", (error) => this.ctx.log.warn(`device socket error: ${error.message}`));
   };
 
-  /** Ends the device's socket with this code (1006-like without one: the connection is cut). */
+  /** Ends the device's sockets with this code (1006-like without one: the connection is cut). */
   drop(deviceRowId: string, code?: number, reason = ""): boolean {
-    const connection = this.live.get(deviceRowId);
-    if (!connection) return false;
-    if (code === undefined) connection.socket.terminate();
-    else connection.socket.close(code, reason);
-    return true;
+    const connections = (["app", "service"] as const).map((kind) => this.live.get(liveKey(deviceRowId, kind))).filter((c) => c !== undefined);
+    for (const connection of connections) {
+      if (code === undefined) connection.socket.terminate();
+      else connection.socket.close(code, reason);
+    }
+    return connections.length > 0;
   }
 
   /** Tells every connected device (or one) that the service is draining. */
   drain(reason: string, reconnectAfterMs: number, deviceRowId?: string): number {
-    const targets = deviceRowId === undefined ? [...this.live.values()] : [this.live.get(deviceRowId)].filter((c) => c !== undefined);
+    const targets = [...this.live.values()].filter((c) => deviceRowId === undefined || c.deviceRowId === deviceRowId);
     for (const connection of targets) this.write(connection.socket, "server.draining", { reason, reconnect_after_ms: reconnectAfterMs });
     return targets.length;
   }
@@ -173,7 +217,7 @@ export class DeviceSocketHub {
     this.pending.clear();
   }
 
-  private authenticate(socket: WebSocket, message: Extract<ClientMessage, { type: "auth" }>): LiveConnection | null {
+  private authenticate(socket: WebSocket, message: Extract<ClientMessage, { type: "auth" }>, kind: DeviceSocketKind): LiveConnection | null {
     const principal = this.ctx.tokens.verifyAccess(message.payload.token);
     const row =
       principal?.kind === "device"
@@ -188,16 +232,18 @@ export class DeviceSocketHub {
       socket.close(CLOSE_CODES.FORBIDDEN, "device disabled");
       return null;
     }
-    const previous = this.live.get(row.id);
+    const previous = this.live.get(liveKey(row.id, kind));
+    const wasOnline = this.isOnline(row.id);
     const connection: LiveConnection = {
       connectionId: randomUUID(),
       deviceRowId: row.id,
       deviceId: row.device_id,
       connectedAt: new Date(this.ctx.now()).toISOString(),
+      kind,
       socket,
       presenceTimer: null,
     };
-    this.live.set(row.id, connection);
+    this.live.set(liveKey(row.id, kind), connection);
     if (previous) {
       // The device is still online: only the older socket goes.
       if (previous.presenceTimer) clearTimeout(previous.presenceTimer);
@@ -212,8 +258,8 @@ export class DeviceSocketHub {
       presence_timeout_seconds: this.settings.presenceTimeoutSeconds,
       connected_at: connection.connectedAt,
     });
-    this.ctx.log.info(`device online: ${row.device_id}${previous ? " (replaced an older connection)" : ""}`);
-    if (!previous) this.announce(row, true);
+    this.ctx.log.info(`device online: ${row.device_id}${kind === "service" ? " (background service)" : ""}${previous ? " (replaced an older connection)" : ""}`);
+    if (!wasOnline) this.announce(row, true);
     return connection;
   }
 
@@ -252,8 +298,10 @@ export class DeviceSocketHub {
 
   private gone(connection: LiveConnection): void {
     if (connection.presenceTimer) clearTimeout(connection.presenceTimer);
-    if (this.live.get(connection.deviceRowId) !== connection) return;
-    this.live.delete(connection.deviceRowId);
+    const key = liveKey(connection.deviceRowId, connection.kind);
+    if (this.live.get(key) !== connection) return;
+    this.live.delete(key);
+    if (this.isOnline(connection.deviceRowId)) return;
     const row = this.ctx.store.data.devices.find((d) => d.id === connection.deviceRowId);
     if (!row) return;
     this.ctx.store.change(() => void (row.last_seen_at = new Date(this.ctx.now()).toISOString()));

@@ -66,7 +66,7 @@ export function registerDeviceSocketRoutes(app: FastifyInstance, ctx: CentralCon
   // Cuts one device's socket (or every one): without a code as a broken connection, else closed with it.
   app.post("/dev/device-socket/drop", async (request) => {
     const body = validateBody(dropBody, request.body);
-    const rows = body.device_id === undefined ? hub.connections().map((c) => c.deviceRowId) : [byDeviceId(body.device_id).id];
+    const rows = body.device_id === undefined ? [...new Set(hub.connections().map((c) => c.deviceRowId))] : [byDeviceId(body.device_id).id];
     const dropped = rows.filter((rowId) => hub.drop(rowId, body.code, body.reason));
     return { dropped: dropped.length };
   });
