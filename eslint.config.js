@@ -54,6 +54,21 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: zones.map((z) => (z.target === "./main" ? { ...z, from: z.from.filter((f) => f !== "./platform/chromium") } : z)) }] },
   },
   {
+    // Tests may drive the in-memory shell and the main process's real services.
+    files: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: zones.map((z) => {
+            if (z.target === "./main") return { ...z, from: z.from.filter((f) => f !== "./platform/fake") };
+            return z;
+          }),
+        },
+      ],
+    },
+  },
+  {
     // Main-process code uses the shell only through its ports; the bridge's channel table is all it takes from the bridge.
     files: ["main/**/*.ts"],
     rules: {

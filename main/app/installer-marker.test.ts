@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-/* eslint-disable-next-line import-x/no-restricted-paths -- tests drive the in-memory shell */
+ 
 import { FakePage } from "../../platform/fake/fake-page";
 import { FakeTimers } from "./fake-timers";
 import { handleInstallerMarker, INSTALLER_MARKER_FILE } from "./installer-marker";

@@ -1,4 +1,3 @@
-/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";

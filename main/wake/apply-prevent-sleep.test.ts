@@ -1,4 +1,3 @@
-/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
 import { describe, expect, it, vi } from "vitest";
 import { FakeSleepBlocker } from "../../platform/fake/fake-sleep-blocker";
 import type { Logger } from "../logging/logger";

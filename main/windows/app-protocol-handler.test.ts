@@ -1,4 +1,3 @@
-/* eslint-disable import-x/no-restricted-paths -- tests drive the in-memory shell */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
