@@ -174,7 +174,7 @@ describe("ConnectionPasswordService", () => {
     expect(third.salt).toBe(store.getState().custom?.salt);
     expect(third.salt).not.toBe(second.salt);
 
-    await passwords.clearCustomPassword();
+    expect(await passwords.clearCustomPassword()).toEqual({ ok: true });
     const fourth = await ready(passwords);
     shown.push(store.getState().password);
     expect(store.getState().custom?.set).toBe(false);
@@ -216,7 +216,7 @@ describe("ConnectionPasswordService", () => {
     bridge = null;
     const passwords = service();
     expect(await passwords.setCustomPassword("abcdefgh")).toEqual({ ok: false, message: "Not available in this window." });
-    await passwords.clearCustomPassword();
+    expect(await passwords.clearCustomPassword()).toEqual({ ok: false, message: "Not available in this window." });
     expect(passwords.customBridge()).toBeNull();
     await passwords.ensureConnectionPassword();
     const verifier = await ready(passwords);

@@ -8,7 +8,14 @@ import { UNATTENDED_KDF_DEFAULTS } from "../../protocol/passwords/password-const
 import type { VerifyInput } from "../../protocol/passwords/verify-input";
 import type { Logger } from "../logging/logger";
 import type { ConnectionPasswordAuthority } from "./connection-password-authority";
-import { NOT_AVAILABLE_MESSAGE, PASSWORD_FAILURE_WINDOW_MS, PASSWORD_LOCK_MS, PASSWORD_MAX_FAILURES } from "./connection-password-constants";
+import {
+  CLEAR_FAILED_MESSAGE,
+  NOT_AVAILABLE_MESSAGE,
+  PASSWORD_FAILURE_WINDOW_MS,
+  PASSWORD_LOCK_MS,
+  PASSWORD_MAX_FAILURES,
+  type CustomPasswordClearResult,
+} from "./connection-password-constants";
 import type { ConnectionPasswordStoreApi } from "./connection-password-store";
 
 export type CustomPasswordBridge = KestalApi["customPassword"];
@@ -131,11 +138,13 @@ export class ConnectionPasswordService {
     return result;
   }
 
-  async clearCustomPassword(): Promise<void> {
+  /** Removes the permanent password; says so when there is no bridge or the main process refused. */
+  async clearCustomPassword(): Promise<CustomPasswordClearResult> {
     const bridge = this.customBridge();
-    if (!bridge) return;
-    await bridge.clear();
+    if (!bridge) return { ok: false, message: NOT_AVAILABLE_MESSAGE };
+    const result = await bridge.clear();
     await this.loadCustomPasswordStatus();
+    return result?.ok === true ? { ok: true } : { ok: false, message: CLEAR_FAILED_MESSAGE };
   }
 
   customBridge(): CustomPasswordBridge | null {

@@ -12,6 +12,7 @@ import { ConnectionPasswordPanel } from "./connection-password-panel";
 import { HomeAlert } from "./home-alert";
 import { HomePanel } from "./home-panel";
 import { PresenceBlock } from "./presence-block";
+import { UnattendedOptions } from "./unattended-options";
 
 /** What a partner needs to reach this computer, whether it is registered and online, and the way out of each state. */
 export function AllowRemoteControlCard() {
@@ -63,6 +64,7 @@ export function AllowRemoteControlCard() {
       ) : null}
       {block}
       {error ? <HomeAlert text={error} /> : null}
+      <UnattendedOptions />
     </HomePanel>
   );
 }
