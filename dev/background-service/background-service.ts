@@ -32,6 +32,8 @@ export const SERVICE_VERSION = "0.1.0-dev";
 export const PROOF_TIMEOUT_MS = 30_000;
 /** "session.host" is repeated this often until the agent copy says it is ready. */
 export const HOST_REPEAT_MS = 1000;
+/** An agent copy that has not said it is ready after this many namings gives up the session. */
+export const HOST_REPEAT_LIMIT = 60;
 /** After its session ended, an agent copy that said nothing more is ended after this grace. */
 export const AGENT_END_GRACE_MS = 3000;
 /** Frames of a session held for an agent copy that is not ready yet. */
@@ -67,6 +69,7 @@ interface HostedSession {
   agent: AgentProcess | null;
   client: PipeClient | null;
   ready: boolean;
+  hostsSent: number;
   held: ServerMessage[];
   hostTimer: ReturnType<typeof setInterval> | null;
   endTimer: ReturnType<typeof setTimeout> | null;
@@ -406,7 +409,7 @@ export class BackgroundService {
       return;
     }
     const token = randomBytes(32).toString("hex");
-    const hosted: HostedSession = { sessionId, token, connecting, agent: null, client: null, ready: false, held: [], hostTimer: null, endTimer: null };
+    const hosted: HostedSession = { sessionId, token, connecting, agent: null, client: null, ready: false, hostsSent: 0, held: [], hostTimer: null, endTimer: null };
     this.hosted = hosted;
     try {
       hosted.agent = new AgentProcess(
@@ -437,6 +440,13 @@ export class BackgroundService {
   private sendHost(): void {
     const hosted = this.hosted;
     if (!hosted?.client || hosted.ready) return;
+    if (hosted.hostsSent >= HOST_REPEAT_LIMIT) {
+      this.log.warn(`agent copy never became ready for session ${hosted.sessionId}`);
+      this.link?.send("session.terminate", { reason: "host_failed" }, hosted.sessionId);
+      void this.endHosted("host_failed");
+      return;
+    }
+    hosted.hostsSent += 1;
     hosted.client.write({ type: "session.host", payload: { session_id: hosted.sessionId, unattended: true, connecting: hosted.connecting } });
   }
 

@@ -89,11 +89,24 @@ describe("wireServiceEvents", () => {
   it("hosts a named session: marked, its connecting frame routed, early frames replayed, then ready", () => {
     const { bridge, emit, unattended } = fakeServiceBridge();
     const signaling = fakeSignaling();
-    wireServiceEvents({ bridge, agentMode: true, signaling, logger: logger() });
+    wireServiceEvents({ bridge, agentMode: true, signaling, logger: logger(), isActive: () => true });
     emit("serviceSessionHost", { sessionId: S1, unattended: true, connecting: connecting(S1) });
     expect(signaling.calls).toEqual([`mark:${S1}`, "route:session.connecting", `replay:${S1}`]);
     expect(unattended.agentReady).toHaveBeenCalledWith(S1);
     expect(unattended.agentExit).not.toHaveBeenCalled();
+  });
+
+  it("sends no ready while the session did not become active, so that the service names it again", () => {
+    const { bridge, emit, unattended } = fakeServiceBridge();
+    const log = logger();
+    let active = false;
+    wireServiceEvents({ bridge, agentMode: true, signaling: fakeSignaling(), logger: log, isActive: () => active });
+    emit("serviceSessionHost", { sessionId: S1, unattended: true, connecting: connecting(S1) });
+    expect(unattended.agentReady).not.toHaveBeenCalled();
+    expect(unattended.agentExit).not.toHaveBeenCalled();
+    active = true;
+    emit("serviceSessionHost", { sessionId: S1, unattended: true, connecting: connecting(S1) });
+    expect(unattended.agentReady).toHaveBeenCalledTimes(1);
   });
 
   it("reports host_failed and no ready when the connecting frame is not valid", () => {

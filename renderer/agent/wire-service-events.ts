@@ -4,6 +4,7 @@ import type { KestalApi } from "../../bridge/kestal-api";
 import { parseServerMessage, type ServerMessage } from "../../protocol/device-socket";
 import type { ServiceStatusSnapshot } from "../../protocol/service-pipe";
 import type { Logger } from "../logging/logger";
+import { useSessionStore } from "../session/use-session-store";
 import { useUnattendedStore } from "./use-unattended-store";
 
 /** The part of signalling the wiring drives. */
@@ -19,7 +20,11 @@ export interface ServiceEventsOptions {
   signaling: HostingSignaling;
   logger: Logger;
   setStatus?: (status: ServiceStatusSnapshot | null) => void;
+  /** Whether the session is this page's active one; the session store's by default. */
+  isActive?: (sessionId: string) => boolean;
 }
+
+const activeInStore = (sessionId: string) => useSessionStore.getState().active?.sessionId === sessionId;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -41,7 +46,13 @@ function routeFrames(signaling: HostingSignaling, logger: Logger, warning: strin
 }
 
 /** An agent copy hosts the session the service names: marked, made active by its frame, then reported ready. */
-export function hostSession(bridge: KestalApi, signaling: HostingSignaling, logger: Logger, host: { sessionId?: unknown; connecting?: unknown }): void {
+export function hostSession(
+  bridge: KestalApi,
+  signaling: HostingSignaling,
+  logger: Logger,
+  host: { sessionId?: unknown; connecting?: unknown },
+  isActive: (sessionId: string) => boolean = activeInStore,
+): void {
   const sessionId = typeof host?.sessionId === "string" ? host.sessionId : "";
   if (!sessionId) {
     logger.warn("hosted session without an id ignored");
@@ -53,6 +64,11 @@ export function hostSession(bridge: KestalApi, signaling: HostingSignaling, logg
   } catch (error) {
     logger.error("could not start the hosted session", { error: messageOf(error) });
     bridge.unattended.agentExit(sessionId, "host_failed");
+    return;
+  }
+  if (!isActive(sessionId)) {
+    // Not taken yet (this page does not know its own device id so early): no ready, so the service names it again.
+    logger.warn("hosted session not started yet; waiting for the service to name it again");
     return;
   }
   // Frames that came before the session was named go after its "connecting" frame, so the peer transport
@@ -69,7 +85,7 @@ export function wireServiceEvents(options: ServiceEventsOptions): void {
     bridge.on.serviceSessionForward(routeFrames(signaling, logger, "dropped a forwarded frame"));
   } else {
     bridge.on.servicePresenceFrame(routeFrames(signaling, logger, "dropped a relayed frame"));
-    bridge.on.serviceSessionHost((host) => hostSession(bridge, signaling, logger, host as { sessionId?: unknown; connecting?: unknown }));
+    bridge.on.serviceSessionHost((host) => hostSession(bridge, signaling, logger, host as { sessionId?: unknown; connecting?: unknown }, options.isActive));
   }
   bridge.on.unattendedStatus((status) => setStatus((status ?? null) as ServiceStatusSnapshot | null));
   bridge.unattended
