@@ -8,8 +8,10 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import { startCentral } from "../dev/central/start-central";
+import { identityOf, registerThroughScreens, signUpThroughScreens } from "../e2e/harness/account-screens";
 import { AppInstance } from "../e2e/harness/app-instance";
+import { centralClient, userAccessToken, type CentralCall } from "../e2e/harness/central-client";
 
 const RUNS = 5;
 const TIMEOUT = 30_000;
@@ -24,31 +26,15 @@ interface Computer {
   deviceId: string;
 }
 
-async function call<T>(central: RunningCentral, method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 async function computer(dir: string, name: string): Promise<Computer> {
   const app = new AppInstance({ name, entry: join(ROOT, "dist", "main", "main.js"), dir: join(dir, name) });
   await app.start();
   const page = await app.mainPage();
   const email = `${name.toLowerCase()}@bench.example.com`;
-  const login = page.getByTestId("login-card");
-  await login.getByRole("button", { name: "No account yet? Create one" }).click({ timeout: TIMEOUT });
-  await login.getByLabel("First name").fill(name);
-  await login.getByLabel("Email").fill(email);
-  await login.getByLabel("Password").fill(PASSWORD);
-  await login.getByRole("button", { name: "Create account" }).click();
-  await login.waitFor({ state: "detached", timeout: TIMEOUT });
-  await page.getByRole("button", { name: "Register Device" }).click({ timeout: TIMEOUT });
+  await signUpThroughScreens(page, { firstName: name, email, password: PASSWORD }, TIMEOUT);
+  await registerThroughScreens(page, TIMEOUT);
   await page.getByRole("region", { name: "Allow Remote Control" }).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-  const deviceId = await page.evaluate(async () => (await (window as unknown as { kestal: { device: { getIdentity(): Promise<{ deviceId: string }> } } }).kestal.device.getIdentity()).deviceId);
+  const { deviceId } = await identityOf(page);
   return { app, page, email, deviceId };
 }
 
@@ -72,7 +58,7 @@ async function shownPassword(page: Page): Promise<string> {
   return (await card.getByTestId("password-value").textContent()) ?? "";
 }
 
-async function oneRun(central: RunningCentral, a: Computer, b: Computer, path: "dialog" | "password"): Promise<{ a: number; b: number }> {
+async function oneRun(call: CentralCall, a: Computer, b: Computer, path: "dialog" | "password"): Promise<{ a: number; b: number }> {
   const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
   await card.getByLabel("Partner ID").fill(b.deviceId);
   await card.getByLabel("Password", { exact: true }).fill(path === "password" ? await shownPassword(b.page) : "");
@@ -83,9 +69,9 @@ async function oneRun(central: RunningCentral, a: Computer, b: Computer, path: "
   if (path === "dialog") await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
   const [endA, endB] = await Promise.all([activeA, activeB]);
 
-  const token = (await call<{ access_token: string }>(central, "POST", "/api/v1/auth/login", { email: a.email, password: PASSWORD })).access_token;
-  const list = await call<{ items: Array<{ id: string }> }>(central, "GET", "/api/v1/sessions", undefined, token);
-  await call(central, "POST", `/api/v1/sessions/${list.items[0]?.id}/terminate`, {}, token);
+  const token = await userAccessToken(call, a.email, PASSWORD);
+  const list = await call<{ items: Array<{ id: string }> }>("GET", "/api/v1/sessions", undefined, token);
+  await call("POST", `/api/v1/sessions/${list.items[0]?.id}/terminate`, {}, token);
   for (const side of [a, b]) {
     await side.page.waitForFunction(() => (document.getElementById("partner-id") as HTMLInputElement | null)?.disabled === false, undefined, { timeout: TIMEOUT });
     const dismiss = side.page.getByTestId("session-notice").getByRole("button", { name: "Dismiss" });
@@ -107,6 +93,7 @@ export default async function main(): Promise<void> {
   const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
   const port = Number(new URL(config.resolveBuildConfig(process.env).apiUrl).port || 80);
   const central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG });
+  const call = centralClient(() => central.url);
   const computers: Computer[] = [];
   try {
     const [a, b] = await Promise.all([computer(dir, "Operator"), computer(dir, "Host")]);
@@ -114,9 +101,9 @@ export default async function main(): Promise<void> {
     for (const path of ["dialog", "password"] as const) {
       const timesA: number[] = [];
       const timesB: number[] = [];
-      await oneRun(central, a, b, path); // warm-up
+      await oneRun(call, a, b, path); // warm-up
       for (let run = 0; run < RUNS; run += 1) {
-        const times = await oneRun(central, a, b, path);
+        const times = await oneRun(call, a, b, path);
         timesA.push(times.a);
         timesB.push(times.b);
       }

@@ -9,10 +9,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "../scripts/build-config.mjs";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
+import { signInThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
+import { centralClient } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
@@ -57,25 +59,6 @@ function fakeNotifySend(dir: string): { path: string; shown: () => string[][] } 
   };
 }
 
-/** The stand-in on the address the application was built with; another test file may hold it for a while. */
-async function startCentralOnBuildPort(dataDir: string, seen: string[]): Promise<RunningCentral> {
-  const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startCentral({
-        port,
-        dataDir,
-        log: SILENT_LOG,
-        routes: [(app) => app.addHook("onRequest", async (request) => void seen.push(`${request.method} ${request.url.split("?")[0]}`))],
-      });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > deadline) throw error;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-}
-
 describe("live user events", () => {
   let dir: string;
   let central: RunningCentral;
@@ -85,15 +68,7 @@ describe("live user events", () => {
   const seen: string[] = [];
   const refreshes = () => seen.filter((s) => s === "POST /api/v1/auth/refresh").length;
 
-  async function dev<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (response.status === 204 ? undefined : await response.json()) as T;
-  }
+  const dev = centralClient(() => central.url);
 
   const notify = (title: string, extra: Record<string, unknown> = {}) =>
     dev<{ notification: { id: string } }>("POST", "/dev/notifications", { email: EMAIL, type: "SESSION_REQUEST", title, body: `${title} body`, ...extra });
@@ -107,15 +82,16 @@ describe("live user events", () => {
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-notifications-"));
     chmodSync(dir, 0o755);
     notifySend = fakeNotifySend(dir);
-    central = await startCentralOnBuildPort(join(dir, "central"), seen);
+    central = await startCentralOnBuildPort({
+      dataDir: join(dir, "central"),
+      log: SILENT_LOG,
+      routes: [(app) => app.addHook("onRequest", async (request) => void seen.push(`${request.method} ${request.url.split("?")[0]}`))],
+    });
     await dev("POST", "/api/v1/auth/register", { email: EMAIL, password: PASSWORD, first_name: "Lena", last_name: "Vogt" });
     app = new AppInstance({ name: "events", entry: ENTRY, dir: join(dir, "app"), env: { PATH: `${notifySend.path}:${process.env.PATH ?? ""}` } });
     await app.start();
     page = await app.mainPage();
-    const card = page.getByTestId("login-card");
-    await card.getByLabel("Email").fill(EMAIL);
-    await card.getByLabel("Password").fill(PASSWORD);
-    await card.getByRole("button", { name: "Sign in", exact: true }).click();
+    await signInThroughScreens(page, EMAIL, PASSWORD, TIMEOUT);
     await page.getByTestId("notification-bell").waitFor({ timeout: TIMEOUT });
     await page.getByTestId("live-updates").filter({ hasText: /^Live$/ }).waitFor({ timeout: TIMEOUT });
   });

@@ -8,10 +8,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "../scripts/build-config.mjs";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
+import { deviceSocketState, identityOf, registerThroughScreens, signInThroughScreens, type Identity } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
+import { centralClient, userAccessToken } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
@@ -19,33 +21,17 @@ const EMAIL = "presence.user@example.com";
 const PASSWORD = "Kestal-presence-2026";
 const TIMEOUT = 45_000;
 
-type Identity = { deviceId: string; id: string | null; hasCredentials: boolean };
-type Kestal = { device: { getIdentity(): Promise<Identity>; setRegistration(input: unknown): Promise<Identity> } };
-const identityOf = (page: Page) => page.evaluate(() => (window as unknown as { kestal: Kestal }).kestal.device.getIdentity());
+type Kestal = { device: { setRegistration(input: unknown): Promise<Identity> } };
 
 /** The footer's device state and the allow-remote-control card's status and block. */
 const STATUS = "span[data-state]:has([data-testid=connection-dot])";
-const footerState = (page: Page): Locator => page.getByTestId("device-status").locator(STATUS);
+const footerState = deviceSocketState;
 const card = (page: Page): Locator => page.getByRole("region", { name: "Allow Remote Control" });
 const cardState = (page: Page): Locator => card(page).locator(STATUS);
 
 async function waitForState(page: Page, state: string, label: string): Promise<void> {
   await expect.poll(() => footerState(page).getAttribute("data-state"), { timeout: TIMEOUT }).toBe(state);
   await expect.poll(() => cardState(page).textContent(), { timeout: TIMEOUT }).toContain(label);
-}
-
-/** The stand-in on the address the application was built with; another test file may hold it for a while. */
-async function startCentralOnBuildPort(dataDir: string): Promise<RunningCentral> {
-  const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      return await startCentral({ port, dataDir, log: SILENT_LOG });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > deadline) throw error;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
 }
 
 describe("presence on the device socket", () => {
@@ -57,29 +43,15 @@ describe("presence on the device socket", () => {
   let twin: AppInstance | undefined;
   let firstId: Identity;
 
-  async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (response.status === 204 ? undefined : await response.json()) as T;
-  }
-
-  const userToken = async () => (await api<{ access_token: string }>("POST", "/api/v1/auth/login", { email: EMAIL, password: PASSWORD })).access_token;
+  const api = centralClient(() => central.url);
+  const userToken = () => userAccessToken(api, EMAIL, PASSWORD);
+  const startService = () => startCentralOnBuildPort({ dataDir: centralDir, log: SILENT_LOG });
 
   /** Signs in on the home page and registers this computer through its card. */
   async function signInAndRegister(app: AppInstance): Promise<Page> {
     const page = await app.mainPage();
-    const login = page.getByTestId("login-card");
-    await login.getByLabel("Email").waitFor({ timeout: TIMEOUT });
-    await login.getByLabel("Email").fill(EMAIL);
-    await login.getByLabel("Password").fill(PASSWORD);
-    await login.getByRole("button", { name: "Sign in", exact: true }).click();
-    const register = page.getByRole("button", { name: "Register Device" });
-    await expect.poll(() => register.isEnabled(), { timeout: TIMEOUT }).toBe(true);
-    await register.click();
+    await signInThroughScreens(page, EMAIL, PASSWORD, TIMEOUT);
+    await registerThroughScreens(page, TIMEOUT);
     return page;
   }
 
@@ -91,7 +63,7 @@ describe("presence on the device socket", () => {
     if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-presence-"));
     centralDir = join(dir, "central");
-    central = await startCentralOnBuildPort(centralDir);
+    central = await startService();
     await api("PUT", "/dev/device-socket/settings", { heartbeat_interval_seconds: 2, presence_timeout_seconds: 10 });
     await api("POST", "/api/v1/auth/register", { email: EMAIL, password: PASSWORD, first_name: "Pia", last_name: "Reyes" });
     first = new AppInstance({ name: "first", entry: ENTRY, dir: join(dir, "first") });
@@ -122,7 +94,7 @@ describe("presence on the device socket", () => {
     await expect.poll(() => card(page).textContent(), { timeout: TIMEOUT }).toMatch(/Next attempt (in \d+s|soon)\./);
     // Stay away long enough for at least one failed attempt, so that the back-off has grown.
     await expect.poll(() => cardState(page).textContent(), { timeout: TIMEOUT }).toMatch(/Reconnecting \(attempt [2-9]\d*\)/);
-    central = await startCentralOnBuildPort(centralDir);
+    central = await startService();
     await api("PUT", "/dev/device-socket/settings", { heartbeat_interval_seconds: 2, presence_timeout_seconds: 10 });
     await waitForState(page, "CONNECTED", "Online");
   });

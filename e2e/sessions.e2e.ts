@@ -9,10 +9,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "../scripts/build-config.mjs";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
+import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
+import { centralClient, userAccessToken } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
@@ -29,26 +31,16 @@ interface Side {
   deviceId: string;
 }
 
-type Identity = { deviceId: string; id: string | null; hasCredentials: boolean };
-
 describe("session requests between two computers", () => {
   let dir: string;
   let central: RunningCentral;
   let a: Side;
   let b: Side;
 
-  async function dev<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (response.status === 204 ? undefined : await response.json()) as T;
-  }
+  const dev = centralClient(() => central.url);
 
   /** The test itself signed in as that side's user, to read what the service holds. */
-  const tokenOf = async (side: Side) => (await dev<{ access_token: string }>("POST", "/api/v1/auth/login", { email: side.email, password: PASSWORD })).access_token;
+  const tokenOf = (side: Side) => userAccessToken(dev, side.email, PASSWORD);
 
   const controlCard = (side: Side): Locator => side.page.getByRole("region", { name: "Control a Remote Computer" });
   const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
@@ -60,19 +52,11 @@ describe("session requests between two computers", () => {
     const app = new AppInstance({ name, entry: ENTRY, dir: join(dir, name) });
     await app.start();
     const page = await app.mainPage();
-    const login = page.getByTestId("login-card");
-    await login.getByRole("button", { name: "No account yet? Create one" }).click({ timeout: TIMEOUT });
-    await login.getByLabel("First name").fill(first);
-    await login.getByLabel("Last name").fill(last);
-    await login.getByLabel("Email").fill(email);
-    await login.getByLabel("Password").fill(PASSWORD);
-    await login.getByRole("button", { name: "Create account" }).click();
-    await login.waitFor({ state: "detached", timeout: TIMEOUT });
-    await page.getByRole("button", { name: "Register Device" }).click({ timeout: TIMEOUT });
+    await signUpThroughScreens(page, { firstName: first, lastName: last, email, password: PASSWORD }, TIMEOUT);
+    await registerThroughScreens(page, TIMEOUT);
     const side: Side = { app, page, name: `${first} ${last}`, email, deviceId: "" };
     await allowCard(side).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-    const identity = await page.evaluate(() => (window as unknown as { kestal: { device: { getIdentity(): Promise<Identity> } } }).kestal.device.getIdentity());
-    side.deviceId = identity.deviceId;
+    side.deviceId = (await identityOf(page)).deviceId;
     return side;
   }
 
@@ -126,10 +110,9 @@ describe("session requests between two computers", () => {
 
   beforeAll(async () => {
     if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
-    const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-sessions-"));
     mkdirSync(SHOTS, { recursive: true });
-    central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG });
+    central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
     [a, b] = await Promise.all([
       startSide("A", "Ann", "Operator", "ann.operator@example.com"),
       startSide("B", "Ben", "Host", "ben.host@example.com"),

@@ -6,12 +6,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "../scripts/build-config.mjs";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
+import { identityOf, submitSignUp } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
+import { centralClient } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
@@ -20,23 +21,12 @@ const EMAIL = "new.user@example.com";
 const PASSWORD = "Kestal-demo-2026";
 const TIMEOUT = 30_000;
 
-type Identity = { deviceId: string; id: string | null; hasCredentials: boolean };
-const identityOf = (page: Page) => page.evaluate(() => (window as unknown as { kestal: { device: { getIdentity(): Promise<Identity> } } }).kestal.device.getIdentity());
-
 describe("signing in and registering this computer", () => {
   let dir: string;
   let central: RunningCentral;
   let app: AppInstance;
 
-  async function dev<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (response.status === 204 ? undefined : await response.json()) as T;
-  }
+  const dev = centralClient(() => central.url);
 
   /** Signs the test itself in as the user, through the second factor, to act on the service directly. */
   async function userToken(): Promise<string> {
@@ -47,12 +37,9 @@ describe("signing in and registering this computer", () => {
 
   beforeAll(async () => {
     if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
-    const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-sign-in-"));
     mkdirSync(SHOTS, { recursive: true });
-    central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG, settings: { mfaForNewAccounts: true } }).catch((error: Error) => {
-      throw new Error(`the central stand-in cannot listen on the build's port ${port} (is \`npm start\` running?): ${error.message}`);
-    });
+    central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG, settings: { mfaForNewAccounts: true } });
     app = new AppInstance({ name: "signin", entry: ENTRY, dir });
     await app.start();
   });
@@ -69,12 +56,7 @@ describe("signing in and registering this computer", () => {
     await card.getByText("Sign in", { exact: true }).first().waitFor({ timeout: TIMEOUT });
     await card.screenshot({ path: join(SHOTS, "sign-in-card.png") });
 
-    await card.getByRole("button", { name: "No account yet? Create one" }).click();
-    await card.getByLabel("First name").fill("Nora");
-    await card.getByLabel("Last name").fill("Quill");
-    await card.getByLabel("Email").fill(` ${EMAIL} `);
-    await card.getByLabel("Password").fill(PASSWORD);
-    await card.getByRole("button", { name: "Create account" }).click();
+    await submitSignUp(page, { firstName: "Nora", lastName: "Quill", email: ` ${EMAIL} `, password: PASSWORD }, TIMEOUT);
 
     await card.getByText("Two-factor authentication").waitFor({ timeout: TIMEOUT });
     const { code } = await dev<{ code: string }>("GET", `/dev/mfa-code?email=${encodeURIComponent(EMAIL)}`);

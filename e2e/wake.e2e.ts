@@ -9,12 +9,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "../scripts/build-config.mjs";
 import { createCentralLog } from "../dev/central/central-log";
-import { startCentral, type RunningCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
 import type { WakeDeviceRow } from "../dev/central/wake-routes";
 import { buildMagicPacket } from "../main/wake/magic-packet";
+import { deviceSocketState, identityOf, registerThroughScreens, signInThroughScreens, type Identity } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
+import { centralClient, userAccessToken } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const ENTRY = join(root, "dist", "main", "main.js");
@@ -40,14 +42,12 @@ function interfaceList(address: string, mac: string) {
 
 const RELAY_LAN = { macs: [RELAY_MAC], networks: [{ address: "192.168.1.20", prefix: 24, broadcast: "192.168.1.255" }] };
 
-type Identity = { deviceId: string; id: string | null; hasCredentials: boolean };
 type Kestal = {
-  device: { getIdentity(): Promise<Identity> };
   settings: { set(patch: unknown): Promise<unknown> };
   system: { getLanInfo(): Promise<unknown> };
 };
 const kestal = (page: Page) => ({
-  identity: () => page.evaluate(() => (window as unknown as { kestal: Kestal }).kestal.device.getIdentity()),
+  identity: () => identityOf(page),
   lanInfo: () => page.evaluate(() => (window as unknown as { kestal: Kestal }).kestal.system.getLanInfo()),
   allowTurnOn: (on: boolean) =>
     page.evaluate((value) => (window as unknown as { kestal: Kestal }).kestal.settings.set({ general: { allowTurnOnRemotely: value } }), on),
@@ -66,17 +66,8 @@ describe("wake-on-LAN", () => {
   const relayRecord = () => join(dir, "relay", "wake-datagrams.jsonl");
   const operatorRecord = () => join(dir, "operator", "wake-datagrams.jsonl");
 
-  async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const response = await fetch(`${central.url}${path}`, {
-      method,
-      headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-    return (response.status === 204 ? undefined : await response.json()) as T;
-  }
-
-  const userToken = async () => (await api<{ access_token: string }>("POST", "/api/v1/auth/login", { email: EMAIL, password: PASSWORD })).access_token;
+  const api = centralClient(() => central.url);
+  const userToken = () => userAccessToken(api, EMAIL, PASSWORD);
 
   /** The stand-in's log lines of the wake-on-LAN reports of one device. */
   const reportsOf = (deviceId: string) => centralLines.filter((line) => line.includes("wake-on-LAN ") && line.endsWith(`: ${deviceId}`));
@@ -97,20 +88,14 @@ describe("wake-on-LAN", () => {
   /** Signs in on the home page, registers this computer through its card and waits until it is online. */
   async function signInAndRegister(app: AppInstance): Promise<Page> {
     const page = await app.mainPage();
-    const login = page.getByTestId("login-card");
-    await login.getByLabel("Email").waitFor({ timeout: TIMEOUT });
-    await login.getByLabel("Email").fill(EMAIL);
-    await login.getByLabel("Password").fill(PASSWORD);
-    await login.getByRole("button", { name: "Sign in", exact: true }).click();
-    const register = page.getByRole("button", { name: "Register Device" });
-    await expect.poll(() => register.isEnabled(), { timeout: TIMEOUT }).toBe(true);
-    await register.click();
+    await signInThroughScreens(page, EMAIL, PASSWORD, TIMEOUT);
+    await registerThroughScreens(page, TIMEOUT);
     await waitOnline(page);
     return page;
   }
 
   const waitOnline = (page: Page) =>
-    expect.poll(() => page.getByTestId("device-status").locator("span[data-state]:has([data-testid=connection-dot])").getAttribute("data-state"), { timeout: TIMEOUT }).toBe("CONNECTED");
+    expect.poll(() => deviceSocketState(page).getAttribute("data-state"), { timeout: TIMEOUT }).toBe("CONNECTED");
 
   /** Waits until the device has `count` reports, then a little longer to see that no other follows. */
   async function expectReports(deviceId: string, count: number): Promise<string[]> {
@@ -123,11 +108,8 @@ describe("wake-on-LAN", () => {
 
   beforeAll(async () => {
     if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
-    const port = Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-wake-"));
-    central = await startCentral({ port, dataDir: join(dir, "central"), log: createCentralLog((line) => centralLines.push(line)) }).catch((error: Error) => {
-      throw new Error(`the central stand-in cannot listen on the build's port ${port} (is \`npm start\` running?): ${error.message}`);
-    });
+    central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: createCentralLog((line) => centralLines.push(line)) });
     await api("PUT", "/dev/device-socket/settings", { heartbeat_interval_seconds: 2, presence_timeout_seconds: 10 });
     await api("POST", "/api/v1/auth/register", { email: EMAIL, password: PASSWORD, first_name: "Wendel", last_name: "Ash" });
     relay = instance("relay", "192.168.1.20", RELAY_MAC);

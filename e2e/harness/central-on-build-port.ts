@@ -1,0 +1,29 @@
+import { resolveBuildConfig } from "../../scripts/build-config.mjs";
+import { startCentral, type RunningCentral, type StartCentralOptions } from "../../dev/central/start-central";
+
+const PORT_WAIT_MS = 90_000;
+
+/** The loopback port of the central-service address the application was built with. */
+export function buildCentralPort(): number {
+  return Number(new URL(resolveBuildConfig(process.env).apiUrl).port || 80);
+}
+
+/**
+ * Starts the stand-in on the address the application was built with. Another test file may hold that port for
+ * a while, so a port in use is tried again for a time before the start fails.
+ */
+export async function startCentralOnBuildPort(options: Omit<StartCentralOptions, "port">): Promise<RunningCentral> {
+  const port = buildCentralPort();
+  const deadline = Date.now() + PORT_WAIT_MS;
+  for (;;) {
+    try {
+      return await startCentral({ ...options, port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && Date.now() <= deadline) {
+        await new Promise((r) => setTimeout(r, 500));
+        continue;
+      }
+      throw new Error(`the central stand-in cannot listen on the build's port ${port} (is \`npm start\` running?): ${(error as Error).message}`, { cause: error });
+    }
+  }
+}
