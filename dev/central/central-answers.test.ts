@@ -1,17 +1,12 @@
 // The stand-in's answers carry every field the application reads, under the application's names and of the
 // kinds it expects: the sign-in records, the device credentials and rows, the device-token exchange, the
 // health report, the announcement and the error envelope. The tables name the fields literally.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SILENT_LOG } from "./central-log";
-import { startCentral, type RunningCentral } from "./start-central";
+import { CentralTestKit, TEST_PASSWORD as PASSWORD } from "./central-test-kit";
 
-const PASSWORD = "Correct-horse-9";
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-let dataDir: string;
-let central: RunningCentral;
+const kit = new CentralTestKit("central-answers-");
+const { call } = kit;
 
 type Kind = "text" | "number" | "boolean" | "text-or-null" | "list" | "record" | true | RegExp | readonly string[];
 
@@ -34,16 +29,6 @@ function expectFields(record: unknown, fields: Record<string, Kind>): void {
   }
 }
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-
 const TOKEN_PAIR = { access_token: "text", refresh_token: "text" } as const;
 const AUTH_USER = { id: "text", email: "text", first_name: "text-or-null", last_name: "text-or-null" } as const;
 const DEVICE_RECORD = {
@@ -61,12 +46,10 @@ const DEVICE_RECORD = {
 const DEVICE_CREDENTIALS = { id: UUID_FORM, device_id: /^[1-9][0-9]{8}$/, name: "text", device_secret: /^.{16,256}$/ } as const;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "central-answers-"));
-  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+  await kit.start();
 });
 afterEach(async () => {
-  await central.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await kit.stop();
 });
 
 async function signIn(email = "ann@example.com") {

@@ -1,35 +1,18 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createMessage, serializeMessage } from "../../../protocol/device-socket";
-import { SILENT_LOG } from "../central-log";
-import { startCentral, type RunningCentral } from "../start-central";
+import { CentralTestKit } from "../central-test-kit";
+import type { RunningCentral } from "../start-central";
 
-const PASSWORD = "Correct-horse-9";
-let dataDir: string;
+const kit = new CentralTestKit("central-socket-");
+const { call } = kit;
 let central: RunningCentral;
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-
-async function account(email: string): Promise<string> {
-  await call("POST", "/api/v1/auth/register", { email, password: PASSWORD, first_name: "Ann", last_name: "Lee" });
-  return (await call("POST", "/api/v1/auth/login", { email, password: PASSWORD })).body.access_token;
-}
+const account = (email: string) => kit.signUp(email);
 
 /** Registers a device for the user and answers a fresh device token. */
 async function deviceToken(userToken: string, deviceId: string): Promise<string> {
-  const registered = (await call("POST", "/api/v1/devices/register", { device_id: deviceId, name: `PC ${deviceId}`, platform: "linux" }, userToken)).body;
-  return (await call("POST", "/api/v1/devices/auth", { device_id: deviceId, device_secret: registered.device_secret })).body.access_token;
+  return kit.deviceToken(deviceId, (await kit.registerDevice(userToken, deviceId)).device_secret);
 }
 
 interface Frame {
@@ -96,13 +79,11 @@ async function online(token: string, deviceId: string): Promise<DeviceClient> {
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "central-socket-"));
-  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+  central = await kit.start();
 });
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
-  await central.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await kit.stop();
 });
 
 describe("device socket: authentication and heartbeats", () => {
@@ -222,8 +203,7 @@ describe("device socket: presence", () => {
 
 describe("device socket: routing", () => {
   it("hands each frame type to the module that routes it, answers its failure, and sends to a device", async () => {
-    await central.close();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, sessions: false });
+    central = await kit.restart({ sessions: false });
     const hub = central.ctx.deviceSocket!;
     const seen: string[] = [];
     hub.route("session.cancel", (message, from) => {

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createMessage, parseServerMessage, serializeMessage, type ServerMessage } from "../../../protocol/device-socket";
-import { SILENT_LOG } from "../central-log";
-import { startCentral, type RunningCentral } from "../start-central";
+import { CentralTestKit, TEST_PASSWORD as PASSWORD } from "../central-test-kit";
+import type { RunningCentral } from "../start-central";
 
-const PASSWORD = "Correct-horse-9";
 const A_ID = "111111111";
 const B_ID = "222222222";
 const C_ID = "333333333";
@@ -17,18 +13,9 @@ const KDF = { algorithm: "argon2id", memory_kib: 8192, iterations: 1, parallelis
 const PROOF = "a".repeat(64);
 const SDP = "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n";
 
-let dataDir: string;
+const kit = new CentralTestKit("central-sessions-");
+const { call } = kit;
 let central: RunningCentral;
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
 
 /** A device of its own account, its socket online: every frame is parsed by the application's parser. */
 class Device {
@@ -41,12 +28,10 @@ class Device {
   constructor(readonly deviceId: string, readonly first: string) {}
 
   async start(): Promise<this> {
-    const email = `${this.first.toLowerCase()}@example.com`;
-    await call("POST", "/api/v1/auth/register", { email, password: PASSWORD, first_name: this.first, last_name: "Test" });
-    this.token = (await call("POST", "/api/v1/auth/login", { email, password: PASSWORD })).body.access_token;
-    const registered = (await call("POST", "/api/v1/devices/register", { device_id: this.deviceId, name: `PC-${this.first}`, platform: "linux" }, this.token)).body;
+    this.token = await kit.signUp(`${this.first.toLowerCase()}@example.com`, this.first, "Test");
+    const registered = await kit.registerDevice(this.token, this.deviceId, `PC-${this.first}`);
     this.rowId = registered.id;
-    const deviceToken = (await call("POST", "/api/v1/devices/auth", { device_id: this.deviceId, device_secret: registered.device_secret })).body.access_token;
+    const deviceToken = await kit.deviceToken(this.deviceId, registered.device_secret);
     this.socket = new WebSocket(`${central.url.replace(/^http/, "ws")}/ws/device`);
     this.socket.on("message", (data) => {
       this.frames.push(parseServerMessage(data.toString()));
@@ -98,16 +83,14 @@ async function requested(extra: Record<string, unknown> = {}): Promise<string> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "central-sessions-"));
-  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+  central = await kit.start();
   a = await new Device(A_ID, "Ann").start();
   b = await new Device(B_ID, "Ben").start();
 });
 afterEach(async () => {
   a.close();
   b.close();
-  await central.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await kit.stop();
 });
 
 describe("session requests", () => {
@@ -278,8 +261,7 @@ describe("the session record", () => {
     const id = await requested();
     a.close();
     b.close();
-    await central.close();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+    central = await kit.restart();
     const login = await call("POST", "/api/v1/auth/login", { email: "ann@example.com", password: PASSWORD });
     const list = await call("GET", "/api/v1/sessions", undefined, login.body.access_token);
     expect(list.body.items.map((s: { id: string }) => s.id)).toContain(id);
