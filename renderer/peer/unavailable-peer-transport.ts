@@ -3,14 +3,13 @@
 // made. It never reports a connection state of its own.
 import type { ServerMessage } from "../../protocol/device-socket";
 import type { Logger } from "../logging/logger";
+import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { SessionContext } from "../session/session-records";
 import type { PeerTransport } from "./peer-transport";
 
 export interface UnavailablePeerTransportOptions {
   logger?: Logger;
 }
-
-const SILENT_LOGGER: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 export class UnavailablePeerTransport implements PeerTransport {
   private context: SessionContext | null = null;

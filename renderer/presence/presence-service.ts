@@ -5,6 +5,8 @@ import { ExponentialBackoff } from "../../shared-types/exponential-backoff";
 import { createAuthMessage, createHeartbeatMessage, createMessage, parseServerMessage, serializeMessage, type ServerMessage } from "../../protocol/device-socket";
 import type { ConnectionSnapshot, ConnectionState } from "../devices/connection-snapshot";
 import type { Logger } from "../logging/logger";
+import { SILENT_LOGGER } from "../logging/silent-logger";
+import { SYSTEM_TIMERS } from "../net/timers";
 import { ConnectionStateMachine } from "./connection-state-machine";
 import { DeviceAuthError, isDeviceAuthError } from "./device-auth-error";
 import {
@@ -31,15 +33,7 @@ import type {
   TimerHandle,
 } from "./presence-types";
 
-const SYSTEM_CLOCK: PresenceClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const SILENT_LOGGER: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const SYSTEM_CLOCK: PresenceClock = { now: () => Date.now(), ...SYSTEM_TIMERS };
 
 const defaultSocketFactory: PresenceSocketFactory = (url) => new WebSocket(url) as unknown as PresenceSocket;
 

@@ -1,6 +1,10 @@
 import type { ServerMessage } from "../../protocol/device-socket";
 import type { ConnectionSnapshot, ConnectionState } from "../devices/connection-snapshot";
 import type { Logger } from "../logging/logger";
+import type { BrowserSocket } from "../net/browser-socket";
+import type { Timers } from "../net/timers";
+
+export type { TimerHandle } from "../net/timers";
 
 /** Facts of the current connection, from "device_connected"; cleared when the socket goes. */
 export type PresenceInfo = {
@@ -12,27 +16,13 @@ export type PresenceInfo = {
 };
 
 /** The part of a browser WebSocket the presence connection uses. */
-export interface PresenceSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number; reason: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
+export type PresenceSocket = BrowserSocket;
 
 export type PresenceSocketFactory = (url: string) => PresenceSocket;
 
-export type TimerHandle = unknown;
-
 /** Time and timers, replaceable so that tests run on a fake clock. */
-export interface PresenceClock {
+export interface PresenceClock extends Timers {
   now(): number;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
 }
 
 /** The back-off the connection draws its reconnection delays from. */

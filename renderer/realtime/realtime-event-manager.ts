@@ -11,6 +11,8 @@ import {
   type NotificationServerFrame,
 } from "../../protocol/user-events";
 import type { Logger } from "../logging/logger";
+import { SILENT_LOGGER } from "../logging/silent-logger";
+import { SYSTEM_TIMERS } from "../net/timers";
 import { BoundedSet } from "./bounded-set";
 import {
   BACKFILL_WINDOW_MS,
@@ -33,15 +35,6 @@ import type {
   TimerHandle,
   UserEvent,
 } from "./realtime-types";
-
-const SYSTEM_TIMERS: RealtimeTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const SILENT_LOGGER: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 const defaultSocketFactory: RealtimeSocketFactory = (url) => new WebSocket(url) as unknown as RealtimeSocket;
 

@@ -1,5 +1,9 @@
 import type { NotificationRecord, NotificationServerFrame } from "../../protocol/user-events";
 import type { Logger } from "../logging/logger";
+import type { BrowserSocket } from "../net/browser-socket";
+import type { Timers } from "../net/timers";
+
+export type { TimerHandle } from "../net/timers";
 
 /** The user-event socket's state. */
 export type RealtimeState = "idle" | "connecting" | "open" | "reconnecting" | "stopped";
@@ -11,27 +15,12 @@ export type NotificationSource = "live" | "backfill";
 export type UserEvent = Exclude<NotificationServerFrame, { type: "ready" | "heartbeat_ack" | "reauthenticated" | "error" | "server.draining" }>;
 
 /** The part of a browser WebSocket the client uses. */
-export interface RealtimeSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: { code: number; reason: string }) => void) | null;
-}
+export type RealtimeSocket = BrowserSocket;
 
 export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
 
-export type TimerHandle = unknown;
-
 /** Timers, replaceable so that tests run on a fake clock. */
-export interface RealtimeTimers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
+export type RealtimeTimers = Timers;
 
 export interface RealtimeBackoff {
   next(): number;

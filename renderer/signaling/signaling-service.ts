@@ -14,6 +14,7 @@ import type { SessionRole } from "../../shared-types/session-role";
 import type { CreatedSession } from "../api/api-types";
 import { describeError } from "../api/describe-error";
 import type { Logger } from "../logging/logger";
+import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { SignalingTransport } from "../presence/presence-types";
 import type { ActiveSession, IncomingSessionRequest, OutgoingSessionRequest, SessionContext } from "../session/session-records";
 import { useSessionStore, type SessionState } from "../session/use-session-store";
@@ -44,8 +45,6 @@ const DEFAULT_PROOFS: SignalingProofs = {
   answerUnattended: answerUnattendedChallenge,
   verifyAttended: verifyAttendedProof,
 };
-
-const SILENT_LOGGER: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 const PEER_MESSAGES: ReadonlySet<string> = new Set(["webrtc.offer", "webrtc.answer", "webrtc.ice_candidate", "webrtc.renegotiate", "webrtc.error"]);
 const CONNECTED_STATUSES: ReadonlySet<string> = new Set(["CONNECTED", "ACTIVE"]);
