@@ -1,8 +1,9 @@
-export class RandomSourceUnavailableError extends Error {
-  readonly code = "RANDOM_SOURCE_UNAVAILABLE";
+import { CodedError } from "./coded-error";
+
+export class RandomSourceUnavailableError extends CodedError<"RANDOM_SOURCE_UNAVAILABLE"> {
+  override readonly name = "RandomSourceUnavailableError";
 
   constructor() {
-    super("a cryptographically secure random source is not available");
-    this.name = "RandomSourceUnavailableError";
+    super("RANDOM_SOURCE_UNAVAILABLE", "a cryptographically secure random source is not available");
   }
 }

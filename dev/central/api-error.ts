@@ -1,4 +1,5 @@
 // Every failure of the stand-in leaves as the service's error envelope.
+import { CodedError } from "../../shared-types/coded-error";
 
 export interface ErrorDetail {
   field?: string;
@@ -13,15 +14,15 @@ export interface ErrorEnvelope {
 }
 
 /** A refusal that a route raises; the error handler turns it into the envelope. */
-export class CentralError extends Error {
+export class CentralError extends CodedError {
   override readonly name = "CentralError";
   constructor(
     readonly status: number,
-    readonly code: string,
+    code: string,
     message: string,
     readonly details: ErrorDetail[] = [],
   ) {
-    super(message);
+    super(code, message);
   }
 }
 

@@ -1,4 +1,5 @@
 // The one error of every failed request to the central service, and the service's error envelope.
+import { CodedError } from "../../shared-types/coded-error";
 
 export interface ApiErrorDetail {
   field?: string;
@@ -34,17 +35,15 @@ export interface ApiClientErrorInit {
   requestId?: string;
 }
 
-export class ApiClientError extends Error {
+export class ApiClientError extends CodedError {
   override readonly name = "ApiClientError";
   readonly status: number;
-  readonly code: string;
   readonly details: ApiErrorDetail[] | undefined;
   readonly requestId: string | undefined;
 
   constructor(init: ApiClientErrorInit) {
-    super(init.message);
+    super(init.code, init.message);
     this.status = init.status;
-    this.code = init.code;
     this.details = init.details;
     this.requestId = init.requestId;
   }

@@ -1,12 +1,8 @@
-/** No device token could be had: the main process refused the exchange, or there is no bridge to ask. */
-export class DeviceAuthError extends Error {
-  readonly code: string;
+import { CodedError } from "../../shared-types/coded-error";
 
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "DeviceAuthError";
-    this.code = code;
-  }
+/** No device token could be had: the main process refused the exchange, or there is no bridge to ask. */
+export class DeviceAuthError extends CodedError<string> {
+  override readonly name = "DeviceAuthError";
 }
 
 export function isDeviceAuthError(error: unknown): error is DeviceAuthError {
