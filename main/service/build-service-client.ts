@@ -1,3 +1,4 @@
+import { tmpdir } from "node:os";
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import type { AgentMode } from "../app/resolve-agent-mode";
 import { ServiceClient, type ServiceClientDeps } from "./service-client";
@@ -29,6 +30,7 @@ export function buildServiceClient(options: BuildServiceClientOptions): ServiceC
     appVersion: options.appVersion,
     role: agentMode ? "agent" : "ui",
     ...(agentMode ? { pipeName: agentMode.pipe, agentToken: agentMode.agentToken } : configured ? { pipeName: configured } : {}),
+    pipeHost: { platform: options.platform, runtimeDir: options.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir() },
     connector: options.connector,
     events: {
       onStatus: (status) => options.broadcast(IPC_CHANNELS.eventUnattendedStatus, status),
