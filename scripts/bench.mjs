@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildDefines, DEFAULT_API_URL, NODE_BUNDLE } from "./build-config.mjs";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
@@ -19,12 +20,8 @@ for (const name of benches) {
     absWorkingDir: root,
     entryPoints: [join("bench", name)],
     outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    define: { __KESTAL_API_URL__: JSON.stringify("http://127.0.0.1:47800"), __KESTAL_VERSION__: JSON.stringify("0.0.0-bench"), __KESTAL_PACKAGED__: "false" },
+    ...NODE_BUNDLE,
+    define: buildDefines({ apiUrl: DEFAULT_API_URL, version: "0.0.0-bench" }),
     logLevel: "error",
   });
   console.log(`\n== ${name}`);

@@ -12,3 +12,15 @@ export function resolveBuildConfig(env = process.env) {
     version: pkg.version,
   };
 }
+
+/** The build-time constants every bundle is given, from a resolved configuration. */
+export function buildDefines({ apiUrl, version }) {
+  return {
+    __KESTAL_API_URL__: JSON.stringify(apiUrl),
+    __KESTAL_VERSION__: JSON.stringify(version),
+    __KESTAL_PACKAGED__: "false",
+  };
+}
+
+/** esbuild's options for a bundle that runs on Node 20 and loads its packages from node_modules. */
+export const NODE_BUNDLE = Object.freeze({ bundle: true, platform: "node", format: "esm", target: "node20", packages: "external" });

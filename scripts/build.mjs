@@ -4,7 +4,7 @@ import { build as viteBuild } from "vite";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { resolveBuildConfig } from "./build-config.mjs";
+import { buildDefines, NODE_BUNDLE, resolveBuildConfig } from "./build-config.mjs";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -19,12 +19,7 @@ export const NODE_ENTRIES = [
 export const PAGE_SCRIPTS = [["bridge/kestal-bridge.ts", "dist/bridge/bridge.js", "__kestalBridge"]];
 
 export async function buildAll({ quiet = false } = {}) {
-  const config = resolveBuildConfig(process.env);
-  const define = {
-    __KESTAL_API_URL__: JSON.stringify(config.apiUrl),
-    __KESTAL_VERSION__: JSON.stringify(config.version),
-    __KESTAL_PACKAGED__: "false",
-  };
+  const define = buildDefines(resolveBuildConfig(process.env));
   const present = (entry) => existsSync(join(root, entry));
   await Promise.all([
     ...NODE_ENTRIES.filter(([entry]) => present(entry)).map(([entry, outfile]) =>
@@ -32,11 +27,7 @@ export async function buildAll({ quiet = false } = {}) {
         absWorkingDir: root,
         entryPoints: [entry],
         outfile,
-        bundle: true,
-        platform: "node",
-        format: "esm",
-        target: "node20",
-        packages: "external",
+        ...NODE_BUNDLE,
         sourcemap: true,
         define,
         logLevel: quiet ? "error" : "warning",

@@ -1,5 +1,6 @@
 import { build } from "esbuild";
 import { join, resolve } from "node:path";
+import { NODE_BUNDLE } from "../../scripts/build-config.mjs";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
 
@@ -17,7 +18,7 @@ export function buildFixtureApp(): Promise<FixtureApp> {
     const main = join(out, "main.js");
     const bridge = join(out, "fixture-bridge.js");
     await Promise.all([
-      build({ absWorkingDir: ROOT, entryPoints: ["e2e/fixtures/fixture-main.ts"], outfile: main, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "error" }),
+      build({ absWorkingDir: ROOT, entryPoints: ["e2e/fixtures/fixture-main.ts"], outfile: main, ...NODE_BUNDLE, logLevel: "error" }),
       build({ absWorkingDir: ROOT, entryPoints: ["e2e/fixtures/fixture-bridge.ts"], outfile: bridge, bundle: true, platform: "browser", format: "iife", globalName: "__kestalBridge", target: "es2022", logLevel: "error" }),
     ]);
     return { main, bridge };
