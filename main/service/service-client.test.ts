@@ -121,6 +121,19 @@ describe("ServiceClient connection", () => {
     expect(events.onAvailabilityChanged).not.toHaveBeenCalled();
   });
 
+  it("tries again only after the longest delay once a hello was refused", async () => {
+    const { client, connector, timers, pipe } = setUp();
+    client.start();
+    pipe().connect();
+    pipe().feed(line({ id: 1, reply_to: 1, type: "hello", payload: { service_version: "1", protocol_version: 1, accepted: false, reason: "busy" } }));
+    await flush();
+    timers.advance(9_999);
+    expect(connector.pipes).toHaveLength(1);
+    timers.advance(1);
+    expect(connector.pipes).toHaveLength(2);
+    client.stop();
+  });
+
   it("reconnects after 500 ms doubling to 10 s while the pipe cannot be opened, and starts over after a connection", () => {
     const { client, connector, timers } = setUp();
     connector.failWith = new Error("ENOENT");
