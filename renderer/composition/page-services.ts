@@ -2,6 +2,7 @@
 // this fixed order. Each later service is added as the next step; the order is part of the design.
 import { readAgentInfo } from "../agent/agent-info";
 import { ServicePresenceTransport } from "../agent/service-presence-transport";
+import { addUnattendedDiagnostics } from "../agent/unattended-diagnostics";
 import { wireServiceEvents } from "../agent/wire-service-events";
 import { apiClient } from "../api/api-client-instance";
 import { deviceApi, sessionApi } from "../api/endpoints";
@@ -89,3 +90,4 @@ export const postCurrentSessionEvent = (path: string, body: unknown): Promise<vo
 // 6. The background service: forwarded frames (a normal copy) or relayed frames and the hosted session (an
 //    agent copy), then its status mirror.
 wireServiceEvents({ bridge: getKestal(), agentMode, signaling, logger: signalingLog });
+addUnattendedDiagnostics();
