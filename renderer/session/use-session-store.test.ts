@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ActiveSession, IncomingSessionRequest, OutgoingSessionRequest } from "./session-records";
+import { makeOutgoingRequest } from "./session-fixture";
+import type { ActiveSession, IncomingSessionRequest } from "./session-records";
 import { useSessionStore } from "./use-session-store";
 
 const incoming = (sessionId: string): IncomingSessionRequest => ({
@@ -11,18 +12,7 @@ const incoming = (sessionId: string): IncomingSessionRequest => ({
   receivedAt: "t",
   answering: null,
 });
-const outgoing: OutgoingSessionRequest = {
-  sessionId: "s1",
-  sessionCode: "C",
-  targetDeviceId: "222222222",
-  permissions: [],
-  status: "PENDING_APPROVAL",
-  delivered: false,
-  reason: null,
-  expiresAt: null,
-  createdAt: null,
-  mode: "approval",
-};
+const outgoing = makeOutgoingRequest({ targetDeviceId: "222222222" });
 const active: ActiveSession = {
   sessionId: "s1",
   sessionCode: "C",

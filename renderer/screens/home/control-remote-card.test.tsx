@@ -5,7 +5,7 @@ import { ApiClientError } from "../../api/api-client-error";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { INITIAL_CONNECTION } from "../../devices/connection-snapshot";
 import { useDeviceStore } from "../../devices/use-device-store";
-import type { OutgoingSessionRequest } from "../../session/session-records";
+import { makeOutgoingRequest } from "../../session/session-fixture";
 import { useSessionStore } from "../../session/use-session-store";
 import { useToastStore } from "../../toast/toast-store";
 import { useUiStore } from "../../ui-store/ui-store";
@@ -21,19 +21,7 @@ const USER = { id: "u", email: "ann@example.com", first_name: "Ann", last_name: 
 const IDENTITY = { deviceId: OWN, id: "row-1", name: "Desk", registeredAt: null, hasCredentials: true, encryptionAvailable: true };
 const ONLINE = { ...INITIAL_CONNECTION, state: "CONNECTED" as const };
 
-const outgoing = (changes: Partial<OutgoingSessionRequest> = {}): OutgoingSessionRequest => ({
-  sessionId: "s1",
-  sessionCode: "C",
-  targetDeviceId: "849273122",
-  permissions: [],
-  status: "PENDING_APPROVAL",
-  delivered: false,
-  reason: null,
-  expiresAt: null,
-  createdAt: null,
-  mode: "approval",
-  ...changes,
-});
+const outgoing = makeOutgoingRequest;
 
 function ready() {
   useAuthStore.getState().setAuthenticated(USER as never, "token");
