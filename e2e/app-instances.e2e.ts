@@ -1,13 +1,10 @@
 // Named instances side by side, and a second start of a running instance, with the real application.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppInstance } from "./harness/app-instance";
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
+import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
 
 type PlatformInfo = { instance: string | null };
 const platformInfo = async (app: AppInstance) =>
@@ -22,10 +19,10 @@ describe("instances", () => {
   let b: AppInstance;
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-instances-"));
-    a = new AppInstance({ name: "A", entry: ENTRY, dir: join(dir, "a"), args: ["--background"] });
-    b = new AppInstance({ name: "B", entry: ENTRY, dir: join(dir, "b") });
+    a = new AppInstance({ name: "A", entry: APP_ENTRY, dir: join(dir, "a"), args: ["--background"] });
+    b = new AppInstance({ name: "B", entry: APP_ENTRY, dir: join(dir, "b") });
     (b as { dataDir: string }).dataDir = a.dataDir;
     mkdirSync(join(dir, "b"), { recursive: true });
     await Promise.all([a.start(), b.start()]);

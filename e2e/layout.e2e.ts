@@ -2,15 +2,13 @@
 // the theme following the system's colour scheme live, and a desktop-notification click that opens a page.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppInstance } from "./harness/app-instance";
+import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
-const SCREENSHOTS = join(root, "test-results", "layout");
+const SCREENSHOTS = join(SHOTS_DIR, "layout");
 
 /** Makes the notification service known on the application's session bus; nobody starts it, since the tool is ours. */
 const NOTIFICATION_SERVICE_FILE = "[D-BUS Service]\nName=org.freedesktop.Notifications\nExec=/bin/false\n";
@@ -52,7 +50,7 @@ describe("layout in the real application", () => {
   let notifyClick: string;
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-layout-"));
     const bin = join(dir, "bin");
     mkdirSync(bin);
@@ -65,7 +63,7 @@ describe("layout in the real application", () => {
     notifyClick = join(dir, "notification-click");
     app = new AppInstance({
       name: "layout",
-      entry: ENTRY,
+      entry: APP_ENTRY,
       dir,
       env: {
         PATH: `${bin}:${process.env.PATH ?? ""}`,

@@ -3,10 +3,9 @@
 // notification (recorded by a stand-in for the system's notify-send); the socket rides out a cut connection
 // (missed notifications arrive by back-fill, without a desktop notice), a repeated event, a draining notice,
 // a short token lifetime, a refused token and a malformed frame.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
@@ -15,9 +14,8 @@ import { signInThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
 import { centralClient } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
 const EMAIL = "live.events@example.com";
 const PASSWORD = "Kestal-events-2026";
 const TIMEOUT = 30_000;
@@ -78,7 +76,7 @@ describe("live user events", () => {
   const waitOpen = () => expect.poll(async () => (await diagnostics()).state, { timeout: TIMEOUT }).toBe("open");
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-notifications-"));
     chmodSync(dir, 0o755);
     notifySend = fakeNotifySend(dir);
@@ -88,7 +86,7 @@ describe("live user events", () => {
       routes: [(app) => app.addHook("onRequest", async (request) => void seen.push(`${request.method} ${request.url.split("?")[0]}`))],
     });
     await dev("POST", "/api/v1/auth/register", { email: EMAIL, password: PASSWORD, first_name: "Lena", last_name: "Vogt" });
-    app = new AppInstance({ name: "events", entry: ENTRY, dir: join(dir, "app"), env: { PATH: `${notifySend.path}:${process.env.PATH ?? ""}` } });
+    app = new AppInstance({ name: "events", entry: APP_ENTRY, dir: join(dir, "app"), env: { PATH: `${notifySend.path}:${process.env.PATH ?? ""}` } });
     await app.start();
     page = await app.mainPage();
     await signInThroughScreens(page, EMAIL, PASSWORD, TIMEOUT);

@@ -2,10 +2,9 @@
 // the build's address: a registered computer goes online and its footer and card say so; it rides out a
 // restart of the service with back-off; a second computer of the same account sees it go offline and come
 // back; another instance holding the same device credentials replaces it; a disabled device is not retried.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
@@ -14,9 +13,8 @@ import { deviceSocketState, identityOf, registerThroughScreens, signInThroughScr
 import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
 const EMAIL = "presence.user@example.com";
 const PASSWORD = "Kestal-presence-2026";
 const TIMEOUT = 45_000;
@@ -60,14 +58,14 @@ describe("presence on the device socket", () => {
     page.getByTestId("device-row").filter({ hasText: `${deviceId.slice(0, 3)} ${deviceId.slice(3, 6)} ${deviceId.slice(6)}` });
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-presence-"));
     centralDir = join(dir, "central");
     central = await startService();
     await api("PUT", "/dev/device-socket/settings", { heartbeat_interval_seconds: 2, presence_timeout_seconds: 10 });
     await api("POST", "/api/v1/auth/register", { email: EMAIL, password: PASSWORD, first_name: "Pia", last_name: "Reyes" });
-    first = new AppInstance({ name: "first", entry: ENTRY, dir: join(dir, "first") });
-    watcher = new AppInstance({ name: "watcher", entry: ENTRY, dir: join(dir, "watcher") });
+    first = new AppInstance({ name: "first", entry: APP_ENTRY, dir: join(dir, "first") });
+    watcher = new AppInstance({ name: "watcher", entry: APP_ENTRY, dir: join(dir, "watcher") });
     await Promise.all([first.start(), watcher.start()]);
   });
 
@@ -115,7 +113,7 @@ describe("presence on the device socket", () => {
   it("another instance holding the same device credentials replaces the first, which does not retry", async () => {
     const token = await userToken();
     const rotated = await api<{ id: string; device_id: string; device_secret: string }>("POST", `/api/v1/devices/${firstId.id}/credentials/rotate`, undefined, token);
-    twin = new AppInstance({ name: "twin", entry: ENTRY, dir: join(dir, "twin"), env: { KESTAL_DEVICE_ID: firstId.deviceId } });
+    twin = new AppInstance({ name: "twin", entry: APP_ENTRY, dir: join(dir, "twin"), env: { KESTAL_DEVICE_ID: firstId.deviceId } });
     await twin.start();
     const twinPage = await twin.mainPage();
     await twinPage.evaluate(

@@ -3,10 +3,9 @@
 // B answers in its request dialog; rejection, cancellation, expiry and termination show on the other side;
 // the shown password and the permanent password let A in without a dialog; five wrong passwords lock
 // password connections on B; and with B's device socket gone, B's answer still reaches A over HTTP.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
@@ -15,10 +14,8 @@ import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harn
 import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
-const SHOTS = join(root, "test-results");
 const PASSWORD = "Kestal-demo-2026";
 const PERMANENT = "Kestal2026pw";
 const TIMEOUT = 30_000;
@@ -49,7 +46,7 @@ describe("session requests between two computers", () => {
   const notice = (side: Side): Locator => controlCard(side).getByTestId("session-notice");
 
   async function startSide(name: string, first: string, last: string, email: string): Promise<Side> {
-    const app = new AppInstance({ name, entry: ENTRY, dir: join(dir, name) });
+    const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name) });
     await app.start();
     const page = await app.mainPage();
     await signUpThroughScreens(page, { firstName: first, lastName: last, email, password: PASSWORD }, TIMEOUT);
@@ -109,9 +106,9 @@ describe("session requests between two computers", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-sessions-"));
-    mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(SHOTS_DIR, { recursive: true });
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
     [a, b] = await Promise.all([
       startSide("A", "Ann", "Operator", "ann.operator@example.com"),
@@ -129,7 +126,7 @@ describe("session requests between two computers", () => {
     await request(a, b);
     await outgoingStatus(a).getByText(`Waiting for ${b.deviceId.replace(/(\d{3})(?=\d)/g, "$1 ")} to accept…`).waitFor({ timeout: TIMEOUT });
     await outgoingStatus(a).getByText(/Request delivered\./).waitFor({ timeout: TIMEOUT });
-    await controlCard(a).screenshot({ path: join(SHOTS, "control-remote-card.png") });
+    await controlCard(a).screenshot({ path: join(SHOTS_DIR, "control-remote-card.png") });
 
     const shown = dialog(b);
     await shown.waitFor({ timeout: TIMEOUT });
@@ -138,7 +135,7 @@ describe("session requests between two computers", () => {
     expect(await shown.textContent()).toContain(session.session_code);
     const checked = async (label: string) => shown.getByLabel(label, { exact: true }).isChecked();
     expect(await Promise.all(["View screen", "Control mouse", "Control keyboard", "Chat", "Send files to this computer"].map(checked))).toEqual([true, true, true, true, false]);
-    await b.page.screenshot({ path: join(SHOTS, "session-request-dialog.png") });
+    await b.page.screenshot({ path: join(SHOTS_DIR, "session-request-dialog.png") });
 
     await shown.getByLabel("Chat", { exact: true }).uncheck();
     await shown.getByRole("button", { name: "Accept" }).click();

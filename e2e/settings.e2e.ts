@@ -1,15 +1,13 @@
 // The page's settings store follows a change made through the bridge, the change is kept in "settings.json"
 // and comes back after a restart; a reset returns to the defaults. Real application, real Chromium.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppInstance } from "./harness/app-instance";
+import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
 const INSTANCE = "settings";
 
 type Bridge = { settings: { set(patch: unknown): Promise<unknown>; reset(): Promise<unknown>; get(): Promise<unknown> } };
@@ -25,9 +23,9 @@ describe("settings across the bridge", () => {
   let settingsFile: string;
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-settings-"));
-    app = new AppInstance({ name: INSTANCE, entry: ENTRY, dir });
+    app = new AppInstance({ name: INSTANCE, entry: APP_ENTRY, dir });
     settingsFile = join(app.dataDir, "instances", INSTANCE, "settings.json");
     await app.start();
   });

@@ -2,10 +2,9 @@
 // the build's address (as `npm start` runs it, on a fresh data folder): creates an account, signs in with the
 // second factor, stays signed in across a restart, registers this computer and sees the registration go once
 // the service no longer has it, while the device id stays.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral } from "../dev/central/start-central";
@@ -13,10 +12,8 @@ import { identityOf, submitSignUp } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
 import { centralClient } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
-const SHOTS = join(root, "test-results");
 const EMAIL = "new.user@example.com";
 const PASSWORD = "Kestal-demo-2026";
 const TIMEOUT = 30_000;
@@ -36,11 +33,11 @@ describe("signing in and registering this computer", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-sign-in-"));
-    mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(SHOTS_DIR, { recursive: true });
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG, settings: { mfaForNewAccounts: true } });
-    app = new AppInstance({ name: "signin", entry: ENTRY, dir });
+    app = new AppInstance({ name: "signin", entry: APP_ENTRY, dir });
     await app.start();
   });
 
@@ -54,7 +51,7 @@ describe("signing in and registering this computer", () => {
     const page = await app.mainPage();
     const card = page.getByTestId("login-card");
     await card.getByText("Sign in", { exact: true }).first().waitFor({ timeout: TIMEOUT });
-    await card.screenshot({ path: join(SHOTS, "sign-in-card.png") });
+    await card.screenshot({ path: join(SHOTS_DIR, "sign-in-card.png") });
 
     await submitSignUp(page, { firstName: "Nora", lastName: "Quill", email: ` ${EMAIL} `, password: PASSWORD }, TIMEOUT);
 
@@ -90,7 +87,7 @@ describe("signing in and registering this computer", () => {
     const registered = await identityOf(page);
     expect(registered).toMatchObject({ deviceId: before.deviceId, hasCredentials: true });
     expect(registered.id).not.toBeNull();
-    await page.screenshot({ path: join(SHOTS, "signed-in-home.png"), fullPage: true });
+    await page.screenshot({ path: join(SHOTS_DIR, "signed-in-home.png"), fullPage: true });
 
     await dev("DELETE", `/api/v1/devices/${registered.id}`, undefined, await userToken());
     await page.getByRole("button", { name: "Refresh" }).click();

@@ -5,8 +5,7 @@
 // "device.wake", which records its magic packets and logs the relay, and the operator sees where it went.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCentralLog } from "../dev/central/central-log";
@@ -17,9 +16,8 @@ import { deviceSocketState, identityOf, registerThroughScreens, signInThroughScr
 import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
 const EMAIL = "wake.user@example.com";
 const PASSWORD = "Kestal-wake-2026";
 const TIMEOUT = 45_000;
@@ -79,7 +77,7 @@ describe("wake-on-LAN", () => {
     writeFileSync(interfaces, JSON.stringify(interfaceList(address, mac)));
     return new AppInstance({
       name,
-      entry: ENTRY,
+      entry: APP_ENTRY,
       dir: join(dir, name),
       env: { KESTAL_WAKE_INTERFACES: interfaces, KESTAL_WAKE_RECORD: join(dir, name, "wake-datagrams.jsonl") },
     });
@@ -107,7 +105,7 @@ describe("wake-on-LAN", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error("build the application first (node scripts/build.mjs)");
+    requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-wake-"));
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: createCentralLog((line) => centralLines.push(line)) });
     await api("PUT", "/dev/device-socket/settings", { heartbeat_interval_seconds: 2, presence_timeout_seconds: 10 });

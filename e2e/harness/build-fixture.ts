@@ -1,8 +1,9 @@
 import { build } from "esbuild";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { NODE_BUNDLE } from "../../scripts/build-config.mjs";
+import { ROOT } from "./built-app";
 
-export const ROOT = resolve(import.meta.dirname, "..", "..");
+export { ROOT };
 
 export interface FixtureApp {
   main: string;
