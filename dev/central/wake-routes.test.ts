@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -11,8 +8,8 @@ import {
   type DeviceWakePayload,
   type ServerMessage,
 } from "../../protocol/device-socket";
-import { SILENT_LOG } from "./central-log";
-import { CORE_ROUTE_MODULES, startCentral, type RunningCentral } from "./start-central";
+import { CentralTestKit } from "./central-test-kit";
+import { CORE_ROUTE_MODULES, type RunningCentral } from "./start-central";
 import { createWakeRoutes, type WakeRelayPresence } from "./wake-routes";
 
 const PASSWORD = "Correct-Horse1";
@@ -31,33 +28,22 @@ class FakePresence implements WakeRelayPresence {
   };
 }
 
-/** One request to the stand-in as the given user (or none); the answer's status and parsed body. */
-async function request(central: RunningCentral, method: string, path: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
+/** One request to the kit's stand-in as the given user (or none); the answer's status and parsed body. */
+const caller = (kit: CentralTestKit) => (method: string, path: string, token: string | null, body?: unknown) => kit.call(method, path, body, token ?? undefined);
 
 describe("wake routes", () => {
-  let central: RunningCentral;
-  let dataDir: string;
+  const kit = new CentralTestKit("kestal-wake-");
+  const call = caller(kit);
   let presence: FakePresence;
+  const withFakePresence = () => ({ modules: CORE_ROUTE_MODULES, routes: [createWakeRoutes({ presence: () => presence })] });
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
     presence = new FakePresence();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, modules: CORE_ROUTE_MODULES, routes: [createWakeRoutes({ presence: () => presence })] });
+    await kit.start(withFakePresence());
   });
   afterEach(async () => {
-    await central.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await kit.stop();
   });
-
-  const call = (method: string, path: string, token: string | null, body?: unknown) => request(central, method, path, token, body);
 
   async function signUp(email: string): Promise<string> {
     await call("POST", "/api/v1/auth/register", null, { email, password: PASSWORD });
@@ -101,8 +87,7 @@ describe("wake routes", () => {
     const { token, target, relay } = await account();
     await report(token, target, { enabled: true, ...HOME });
     await report(token, relay, { enabled: true, ...HOME, macs: ["aa:bb:cc:dd:ee:02"] });
-    await central.close();
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, modules: CORE_ROUTE_MODULES, routes: [createWakeRoutes({ presence: () => presence })] });
+    await kit.restart(withFakePresence());
     const again = (await call("POST", "/api/v1/auth/login", null, { email: "ada@example.test", password: PASSWORD })).body.access_token;
     presence.online.add(relay);
     expect((await wake(again, "111111111")).body).toEqual({ relay_names: ["Laptop"] });
@@ -179,21 +164,18 @@ describe("wake routes", () => {
 });
 
 describe("wake routes over the stand-in's device socket", () => {
+  const kit = new CentralTestKit("kestal-wake-");
+  const call = caller(kit);
   let central: RunningCentral;
-  let dataDir: string;
   const sockets: WebSocket[] = [];
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kestal-wake-"));
-    central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+    central = await kit.start();
   });
   afterEach(async () => {
     sockets.splice(0).forEach((socket) => socket.terminate());
-    await central.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await kit.stop();
   });
-
-  const call = (method: string, path: string, token: string | null, body?: unknown) => request(central, method, path, token, body);
 
   /** Connects the device's socket and answers the frames it receives, parsed as the page parses them. */
   async function connect(deviceId: string, secret: string): Promise<ServerMessage[]> {

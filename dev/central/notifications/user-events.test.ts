@@ -1,31 +1,18 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createNotificationClientFrame, parseNotificationFrame, type NotificationServerFrame } from "../../../protocol/user-events";
-import { SILENT_LOG } from "../central-log";
-import { startCentral, type RunningCentral } from "../start-central";
+import { CentralTestKit } from "../central-test-kit";
+import type { RunningCentral } from "../start-central";
 
+const kit = new CentralTestKit("central-user-events-");
+const { call } = kit;
 let central: RunningCentral;
-let dataDir: string;
 let accounts = 0;
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: response.status === 204 ? undefined : ((await response.json()) as Record<string, unknown>) };
-}
 
 async function user(): Promise<{ email: string; token: string }> {
   accounts += 1;
   const email = `events${accounts}@example.com`;
-  await call("POST", "/api/v1/auth/register", { email, password: "Correct-horse-9", first_name: "E", last_name: String(accounts) });
-  const login = await call("POST", "/api/v1/auth/login", { email, password: "Correct-horse-9" });
-  return { email, token: String(login.body?.access_token) };
+  return { email, token: String(await kit.signUp(email, "E", String(accounts))) };
 }
 
 /** A client of the socket that collects the frames it receives and its close. */
@@ -68,12 +55,10 @@ function client() {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "central-user-events-"));
-  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG });
+  central = await kit.start();
 });
 afterAll(async () => {
-  await central.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await kit.stop();
 });
 beforeEach(async () => {
   await call("PUT", "/dev/settings", { access_token_ttl_seconds: 900 });
