@@ -1,3 +1,6 @@
+/** Ready state of an open socket; frames are written only in it. */
+export const SOCKET_OPEN = 1;
+
 /** The part of a browser WebSocket that the page's socket clients use. */
 export interface BrowserSocket {
   readonly readyState: number;

@@ -3,9 +3,6 @@ import { CLOSE_CODES } from "../../protocol/device-socket";
 /** Consecutive unanswered heartbeats after which the socket is closed. */
 export const MAX_MISSED_ACKS = 2;
 
-/** Ready state of an open socket; frames are written only in it. */
-export const SOCKET_OPEN = 1;
-
 /** From the socket's opening to "device_connected", unless the options give another limit. */
 export const AUTH_TIMEOUT_MS = 10_000;
 

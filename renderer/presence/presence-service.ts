@@ -6,6 +6,7 @@ import { createAuthMessage, createHeartbeatMessage, createMessage, parseServerMe
 import type { ConnectionSnapshot, ConnectionState } from "../devices/connection-snapshot";
 import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
+import { SOCKET_OPEN } from "../net/browser-socket";
 import { SYSTEM_TIMERS } from "../net/timers";
 import { ConnectionStateMachine } from "./connection-state-machine";
 import { DeviceAuthError, isDeviceAuthError } from "./device-auth-error";
@@ -18,7 +19,6 @@ import {
   MIN_HEARTBEAT_MS,
   NOT_CONNECTED_MESSAGE,
   SERVICE_RESTART_CLOSE_CODE,
-  SOCKET_OPEN,
 } from "./presence-constants";
 import { PresenceSendError } from "./presence-send-error";
 import type {

@@ -16,9 +16,6 @@ export const TOKEN_REFUSED_CLOSE_CODE = 4401;
 /** Codes of "error" frames that refuse the token. */
 export const TOKEN_REFUSED_ERROR_CODES: ReadonlySet<string> = new Set(["TOKEN_EXPIRED", "INVALID_TOKEN"]);
 
-/** Ready state of an open socket; frames are written only in it. */
-export const SOCKET_OPEN = 1;
-
 /** The longest delay a timer holds; a timer given more fires at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 

@@ -12,6 +12,7 @@ import {
 } from "../../protocol/user-events";
 import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
+import { SOCKET_OPEN } from "../net/browser-socket";
 import { SYSTEM_TIMERS } from "../net/timers";
 import { BoundedSet } from "./bounded-set";
 import {
@@ -19,7 +20,6 @@ import {
   DEDUPE_MEMORY,
   MIN_REAUTH_DELAY_MS,
   REAUTH_LEAD_MS,
-  SOCKET_OPEN,
   TOKEN_REFUSED_CLOSE_CODE,
   TOKEN_REFUSED_ERROR_CODES,
   timerDelay,
