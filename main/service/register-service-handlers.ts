@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { firstIssueText } from "../../protocol/common/first-issue";
+import { CodedError } from "../../shared-types/coded-error";
 import type { IpcMain } from "../ipc/ipc-main";
 import { createLogger, type Logger } from "../logging/logger";
 import { agentExitSchema, configPatchSchema, passwordSchema, sessionAnsweredSchema, sessionIdSchema } from "./service-bridge-schemas";
@@ -40,13 +41,13 @@ export async function run(action: () => Promise<unknown>): Promise<ServiceAction
   }
 }
 
-class ServiceArgumentError extends Error {
-  readonly code = "VALIDATION_ERROR";
+class ServiceArgumentError extends CodedError<"VALIDATION_ERROR"> {
+  override readonly name = "ServiceArgumentError";
 }
 
 function check<T>(schema: z.ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);
-  if (!result.success) throw new ServiceArgumentError(firstIssueText(result.error));
+  if (!result.success) throw new ServiceArgumentError("VALIDATION_ERROR", firstIssueText(result.error));
   return result.data;
 }
 

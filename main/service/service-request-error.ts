@@ -1,10 +1,6 @@
-/** A request the service answered with an "error" record: its code and message, unchanged. */
-export class ServiceRequestError extends Error {
-  readonly code: string;
+import { CodedError } from "../../shared-types/coded-error";
 
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = "ServiceRequestError";
-    this.code = code;
-  }
+/** A request the service answered with an "error" record: its code and message, unchanged. */
+export class ServiceRequestError extends CodedError<string> {
+  override readonly name = "ServiceRequestError";
 }
