@@ -11,12 +11,10 @@ import { WebSocket } from "ws";
 import { createMessage, serializeMessage } from "../../protocol/device-socket";
 import { answerUnattendedChallenge } from "../../protocol/passwords";
 import { createClientLine, parseServiceLine, serializeClientLine, type ServiceLine, type ServiceRequestLine } from "../../protocol/service-pipe";
-import { SILENT_LOG } from "../central/central-log";
-import { startCentral, type RunningCentral } from "../central/start-central";
+import { CentralTestKit } from "../central/central-test-kit";
 import { BackgroundService } from "./background-service";
 import type { ServiceLog } from "./service-log";
 
-const PASSWORD = "Correct-horse-9";
 const ACCESS = "Blue Lagoon 42";
 const HOST_ID = "849273122";
 const OPERATOR_ID = "123456789";
@@ -132,35 +130,21 @@ socket.on("data", (chunk) => {
 setInterval(() => {}, 1000);
 `;
 
+const kit = new CentralTestKit("kestal-service-central-");
 let dir: string;
-let central: RunningCentral;
 let service: BackgroundService;
 let serviceLines: Waiter<string>;
 const closers: Array<() => void> = [];
 
-async function call<T = Record<string, unknown>>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${central.url}${path}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
-}
-
 async function setUpAccount() {
-  await call("POST", "/api/v1/auth/register", { email: "ann@example.com", password: PASSWORD, first_name: "Ann", last_name: "Lee" });
-  const user = (await call<{ access_token: string }>("POST", "/api/v1/auth/login", { email: "ann@example.com", password: PASSWORD })).body.access_token;
-  const register = async (deviceId: string) =>
-    (await call<{ id: string; device_secret: string }>("POST", "/api/v1/devices/register", { device_id: deviceId, name: `PC ${deviceId}`, platform: "linux" }, user)).body;
-  const host = await register(HOST_ID);
-  const operator = await register(OPERATOR_ID);
-  const token = async (deviceId: string, secret: string) => (await call<{ access_token: string }>("POST", "/api/v1/devices/auth", { device_id: deviceId, device_secret: secret })).body.access_token;
-  const operatorSocket = new DeviceSocket(central.url, OPERATOR_ID);
-  const appSocket = new DeviceSocket(central.url, HOST_ID);
+  const user = await kit.signUp("ann@example.com");
+  const host = await kit.registerDevice(user, HOST_ID);
+  const operator = await kit.registerDevice(user, OPERATOR_ID);
+  const operatorSocket = new DeviceSocket(kit.central.url, OPERATOR_ID);
+  const appSocket = new DeviceSocket(kit.central.url, HOST_ID);
   closers.push(() => operatorSocket.close(), () => appSocket.close());
-  await operatorSocket.online(await token(OPERATOR_ID, operator.device_secret));
-  await appSocket.online(await token(HOST_ID, host.device_secret));
+  await operatorSocket.online(await kit.deviceToken(OPERATOR_ID, operator.device_secret));
+  await appSocket.online(await kit.deviceToken(HOST_ID, host.device_secret));
   return { user, host, operator, operatorSocket, appSocket };
 }
 
@@ -174,7 +158,7 @@ async function uiClient(): Promise<PipeTestClient> {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "kestal-service-"));
-  central = await startCentral({ port: 0, dataDir: join(dir, "central"), log: SILENT_LOG });
+  await kit.start();
   writeFileSync(join(dir, "agent.mjs"), FAKE_AGENT);
   serviceLines = new Waiter<string>();
   const log: ServiceLog = { info: (text) => serviceLines.push(text), warn: (text) => serviceLines.push(`WARN ${text}`) };
@@ -192,7 +176,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const close of closers.splice(0)) close();
   await service.stop();
-  await central.close();
+  await kit.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -213,13 +197,13 @@ describe("background-service stand-in", () => {
     expect(await ui.request("password.set", { password: ACCESS })).toMatchObject({ type: "ok" });
     expect(await ui.request("unattended.enable")).toMatchObject({ type: "ok" });
     expect(await ui.request("config.set", { lockout: { threshold: 2, base_seconds: 60, max_seconds: 600 } })).toMatchObject({ type: "config" });
-    expect(await ui.request("registration.set", { device_id: HOST_ID, uuid: host.id, name: "Front desk", owner_user_id: "", device_secret: host.device_secret, api_url: central.url })).toMatchObject({ type: "ok" });
+    expect(await ui.request("registration.set", { device_id: HOST_ID, uuid: host.id, name: "Front desk", owner_user_id: "", device_secret: host.device_secret, api_url: kit.central.url })).toMatchObject({ type: "ok" });
     await ui.lines.find((l) => l.type === "status" && l.payload.presence === "connected" && l.payload.password_set && l.payload.unattended_enabled);
-    const sockets = (await call<{ connections: Array<{ deviceId: string; kind: string }> }>("GET", "/dev/device-socket")).body.connections;
+    const sockets = (await kit.call("GET", "/dev/device-socket")).body.connections as Array<{ deviceId: string; kind: string }>;
     expect(sockets.filter((c) => c.deviceId === HOST_ID).map((c) => c.kind).sort()).toEqual(["app", "service"]);
 
     const request = async (password: string) => {
-      const created = await call<{ id: string }>("POST", "/api/v1/sessions", { initiator_device_id: operator.id, target_device_id: HOST_ID, requested_permissions: ["VIEW_SCREEN", "CHAT"], unattended: true }, user);
+      const created = await kit.call("POST", "/api/v1/sessions", { initiator_device_id: operator.id, target_device_id: HOST_ID, requested_permissions: ["VIEW_SCREEN", "CHAT"], unattended: true }, user);
       expect(created.status).toBe(201);
       const sessionId = created.body.id;
       const challenge = await operatorSocket.frames.find((f) => f.type === "session.challenge" && f.session_id === sessionId);
@@ -245,7 +229,7 @@ describe("background-service stand-in", () => {
     expect((await operatorSocket.frames.find((f) => f.type === "session.reject" && f.session_id === wrong)).payload.reason).toBe("unattended_denied");
     const second = await request("nope");
     expect((await operatorSocket.frames.find((f) => f.type === "session.reject" && f.session_id === second)).payload.reason).toBe("unattended_denied");
-    const locked = await call<{ id: string }>("POST", "/api/v1/sessions", { initiator_device_id: operator.id, target_device_id: HOST_ID, requested_permissions: ["VIEW_SCREEN"], unattended: true }, user);
+    const locked = await kit.call("POST", "/api/v1/sessions", { initiator_device_id: operator.id, target_device_id: HOST_ID, requested_permissions: ["VIEW_SCREEN"], unattended: true }, user);
     expect((await operatorSocket.frames.find((f) => f.type === "session.reject" && f.session_id === locked.body.id)).payload.reason).toBe("unattended_locked");
     expect(await ui.request("status")).toMatchObject({ payload: { locked_until: expect.any(String) } });
   }, 60_000);
