@@ -8,8 +8,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
@@ -17,12 +16,11 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
+import { APP_ENTRY, requireBuiltApp, ROOT } from "./harness/built-app";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { freePort } from "./harness/free-port";
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const ENTRY = join(root, "dist", "main", "main.js");
-const SERVICE = join(root, "dist", "dev", "background-service.js");
+const SERVICE = join(ROOT, "dist", "dev", "background-service.js");
 const PIPE = "KestalServiceE2E";
 const PASSWORD = "Kestal-demo-2026";
 const ACCESS = "Blue Lagoon 42";
@@ -100,7 +98,7 @@ describe("unattended access through the background service", () => {
   const serviceStatus = (page: Page) => page.evaluate(() => (window as unknown as { kestal: Kestal }).kestal.unattended.getStatus());
 
   async function startSide(name: string, first: string, email: string, env: Record<string, string> = {}): Promise<Side> {
-    const app = new AppInstance({ name, entry: ENTRY, dir: join(dir, name), env });
+    const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), env });
     await app.start();
     const page = await app.mainPage();
     await signUpThroughScreens(page, { firstName: first, lastName: "Tester", email, password: PASSWORD }, TIMEOUT);
@@ -144,14 +142,15 @@ describe("unattended access through the background service", () => {
   }
 
   beforeAll(async () => {
-    for (const file of [ENTRY, SERVICE]) if (!existsSync(file)) throw new Error(`build first (node scripts/build.mjs): ${file} is missing`);
+    requireBuiltApp();
+    if (!existsSync(SERVICE)) throw new Error(`build first (node scripts/build.mjs): ${SERVICE} is missing`);
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-unattended-"));
     chmodSync(dir, 0o755);
     const runtimeDir = join(dir, "run");
     mkdirSync(runtimeDir, { mode: 0o700 });
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
     agentPort = await freePort();
-    const agentCommand = [process.execPath, join(root, "scripts", "dev-session.mjs"), `--keyring-dir=${join(dir, "agent-keyring")}`, "--", process.execPath, ENTRY];
+    const agentCommand = [process.execPath, join(ROOT, "scripts", "dev-session.mjs"), `--keyring-dir=${join(dir, "agent-keyring")}`, "--", process.execPath, APP_ENTRY];
     service = new ServiceProcess([`--pipe=${PIPE}`, `--data=${join(dir, "service")}`, "--", ...agentCommand], {
       XDG_RUNTIME_DIR: runtimeDir,
       KESTAL_E2E_DEBUG_PORT: String(agentPort),
