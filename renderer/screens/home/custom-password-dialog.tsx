@@ -99,7 +99,14 @@ export function CustomPasswordDialog({ open, onOpenChange }: CustomPasswordDialo
   };
 
   const setAt = custom?.setAt ? new Date(custom.setAt) : null;
-  const fieldType = shown ? "text" : "password";
+  // The password and its confirmation are shown, hidden and locked together.
+  const fieldProps = {
+    type: shown ? "text" : "password",
+    spellCheck: false,
+    autoComplete: "new-password",
+    placeholder: `At least ${minLength} letters and digits`,
+    disabled: busy,
+  } as const;
 
   return (
     <Dialog open={open} onOpenChange={close}>
@@ -121,13 +128,9 @@ export function CustomPasswordDialog({ open, onOpenChange }: CustomPasswordDialo
               <div className="relative">
                 <Input
                   id="custom-password"
-                  type={fieldType}
+                  {...fieldProps}
                   className="pr-10 font-mono"
-                  spellCheck={false}
-                  autoComplete="new-password"
-                  placeholder={`At least ${minLength} letters and digits`}
                   value={password}
-                  disabled={busy}
                   onChange={(event) => setPassword(event.target.value)}
                 />
                 <Button
@@ -146,13 +149,9 @@ export function CustomPasswordDialog({ open, onOpenChange }: CustomPasswordDialo
               <Label htmlFor="custom-password-again">Type it again</Label>
               <Input
                 id="custom-password-again"
-                type={fieldType}
+                {...fieldProps}
                 className="font-mono"
-                spellCheck={false}
-                autoComplete="new-password"
-                placeholder={`At least ${minLength} letters and digits`}
                 value={confirmation}
-                disabled={busy}
                 onChange={(event) => setConfirmation(event.target.value)}
               />
             </div>
