@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { SERVICE_DEFAULT_PIPE_NAME } from "../../protocol/service-pipe";
 import { BackgroundService } from "./background-service";
+import { switchValue } from "../switch-value";
 
 export { BackgroundService } from "./background-service";
 
@@ -21,14 +22,7 @@ export function parseServiceArgs(argv: readonly string[], env: Record<string, st
   const split = argv.indexOf("--");
   const own = split >= 0 ? argv.slice(0, split) : argv;
   const command = split >= 0 ? argv.slice(split + 1) : [];
-  const value = (name: string): string | undefined => {
-    for (let i = 0; i < own.length; i += 1) {
-      const arg = own[i] ?? "";
-      if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
-      if (arg === `--${name}`) return own[i + 1];
-    }
-    return undefined;
-  };
+  const value = (name: string) => switchValue(own, name);
   return {
     pipeName: value("pipe") ?? env.KESTAL_SERVICE_PIPE?.trim() ?? SERVICE_DEFAULT_PIPE_NAME,
     dataDir: resolve(value("data") ?? env.KESTAL_SERVICE_DATA ?? ".kestal-dev/background-service"),

@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { DEFAULT_CENTRAL_PORT, startCentral } from "./start-central";
+import { switchValue } from "../switch-value";
 
 export { startCentral, DEFAULT_CENTRAL_PORT } from "./start-central";
 export type { RunningCentral, StartCentralOptions, RouteModule } from "./start-central";
@@ -15,14 +16,7 @@ export interface CentralCommandLine {
 }
 
 export function parseCentralArgs(argv: readonly string[], env: Record<string, string | undefined>): CentralCommandLine {
-  const value = (name: string): string | undefined => {
-    for (let i = 0; i < argv.length; i += 1) {
-      const arg = argv[i] ?? "";
-      if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
-      if (arg === `--${name}`) return argv[i + 1];
-    }
-    return undefined;
-  };
+  const value = (name: string) => switchValue(argv, name);
   const portText = value("port") ?? env.KESTAL_CENTRAL_PORT;
   const port = portText === undefined ? DEFAULT_CENTRAL_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${portText}`);
