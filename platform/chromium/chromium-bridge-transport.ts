@@ -75,14 +75,14 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
     if (!bridge) return;
     const handler = this.registry.requests.get(message.channel);
     if (!handler) {
-      bridge.reply(message.id, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
+      bridge.reply(message, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
       return;
     }
     Promise.resolve()
       .then(() => handler(sender, message.payload))
       .then(
-        (value) => bridge.reply(message.id, { ok: true, value }),
-        (error: unknown) => bridge.reply(message.id, { ok: false, ...failureText(error) }),
+        (value) => bridge.reply(message, { ok: true, value }),
+        (error: unknown) => bridge.reply(message, { ok: false, ...failureText(error) }),
       );
   }
 

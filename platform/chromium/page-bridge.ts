@@ -18,6 +18,8 @@ export interface PageBridgeMessage {
   payload: unknown;
   origin: string;
   isMainFrame: boolean;
+  /** The engine's context of the document that sent it; its answer goes to that document only. */
+  contextId: number;
 }
 
 export interface PageBridgeOptions {
@@ -89,9 +91,13 @@ export class PageBridge {
     this.push(this.deliverTo, encoded);
   }
 
-  /** Answers a request of the current document (dropped when that document is gone). */
-  reply(id: number, answer: { ok: true; value: unknown } | { ok: false; message: string; code?: string }): void {
-    if (!this.deliverTo || this.closed) return;
+  /**
+   * Answers a request in the document that sent it. When that document is gone (a reload, a navigation) the
+   * answer is dropped: the next document numbers its requests afresh and would take it for one of its own.
+   */
+  reply(request: Pick<PageBridgeMessage, "id" | "contextId">, answer: { ok: true; value: unknown } | { ok: false; message: string; code?: string }): void {
+    if (!this.deliverTo || this.closed || this.deliverTo.contextId !== request.contextId) return;
+    const id = request.id;
     const message = answer.ok
       ? { k: "r", id, ok: true, v: encodeBridgeValue(answer.value) }
       : { k: "r", id, ok: false, m: answer.message, code: answer.code };
@@ -158,6 +164,7 @@ export class PageBridge {
       payload: decodeBridgeValue(parsed.p),
       origin: info?.origin ?? "",
       isMainFrame,
+      contextId: event.executionContextId,
     });
   }
 }
