@@ -36,12 +36,12 @@ export class KeyringSafeStorage implements SafeStoragePort {
     }
     const attributes = keyringAttributes(userData);
     try {
-      let key = await this.lookup(attributes);
+      let key = await this.lookup(attributes, env);
       if (!key) {
         const fresh = randomBytes(KEY_BYTES);
-        const stored = await runCommand("secret-tool", ["store", "--label=Kestal safe storage", ...attributes], { input: fresh.toString("base64"), timeoutMs: 30000 });
+        const stored = await runCommand("secret-tool", ["store", "--label=Kestal safe storage", ...attributes], { input: fresh.toString("base64"), timeoutMs: 30000, env });
         if (stored.code !== 0) throw new Error(stored.stderr.trim() || "the keyring refused the key");
-        key = await this.lookup(attributes);
+        key = await this.lookup(attributes, env);
         if (!key || !key.equals(fresh)) throw new Error("the keyring did not keep the key");
       }
       this.key = key;
@@ -85,9 +85,15 @@ export class KeyringSafeStorage implements SafeStoragePort {
     return this.key;
   }
 
-  private async lookup(attributes: string[]): Promise<Buffer | undefined> {
-    const result = await runCommand("secret-tool", ["lookup", ...attributes], { timeoutMs: 30000 });
-    if (result.code !== 0) return undefined;
+  private async lookup(attributes: string[], env: NodeJS.ProcessEnv): Promise<Buffer | undefined> {
+    const result = await runCommand("secret-tool", ["lookup", ...attributes], { timeoutMs: 30000, env });
+    if (result.code !== 0) {
+      // Nothing stored is a silent failure; a message is a keyring that did not answer, and a fresh key stored
+      // then would replace the one every encrypted secret needs.
+      const message = result.stderr.trim();
+      if (message) throw new Error(message);
+      return undefined;
+    }
     const key = Buffer.from(result.stdout.trim(), "base64");
     return key.length === KEY_BYTES ? key : undefined;
   }
