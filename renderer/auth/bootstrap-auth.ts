@@ -6,6 +6,7 @@ import { createLogger } from "../logging/logger";
 import { useUiStore } from "../ui-store/ui-store";
 import { refreshAccessToken } from "./refresh-access-token";
 import { isRefusal, restoreRetry } from "./restore-retry";
+import { signOutEpoch } from "./sign-out-epoch";
 import { useAuthStore } from "./use-auth-store";
 
 const log = createLogger("auth");
@@ -13,6 +14,7 @@ const log = createLogger("auth");
 export async function bootstrapAuth(): Promise<void> {
   const store = useAuthStore.getState();
   store.setInitializing();
+  const epoch = signOutEpoch.current;
   const token = await refreshAccessToken();
   if (!token) {
     useAuthStore.getState().setAnonymous();
@@ -20,6 +22,7 @@ export async function bootstrapAuth(): Promise<void> {
   }
   try {
     const user = await authApi.me();
+    if (epoch !== signOutEpoch.current) return;
     useAuthStore.getState().setAuthenticated(user, token);
     log.info("session restored", { userId: user.id });
   } catch (error) {

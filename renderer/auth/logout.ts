@@ -4,6 +4,7 @@ import { useDeviceStore } from "../devices/use-device-store";
 import { createLogger } from "../logging/logger";
 import { readRefreshToken, removeRefreshToken } from "./refresh-token-store";
 import { restoreRetry } from "./restore-retry";
+import { signOutEpoch } from "./sign-out-epoch";
 import { useAuthStore } from "./use-auth-store";
 
 const log = createLogger("auth");
@@ -18,6 +19,7 @@ export function onSignedOut(reset: () => void): () => void {
 
 /** Signs out; always completes locally, whatever the service or the bridge answer. */
 export async function logout(): Promise<void> {
+  signOutEpoch.raise();
   let stored: string | null = null;
   try {
     stored = await readRefreshToken();
@@ -32,6 +34,8 @@ export async function logout(): Promise<void> {
     }
   }
   await removeRefreshToken();
+  // Again after the awaits: a renewal that began while signing out is dropped too.
+  signOutEpoch.raise();
   restoreRetry.set(false);
   useAuthStore.getState().setAnonymous();
   useDeviceStore.getState().reset();

@@ -5,6 +5,7 @@ import { createLogger } from "../logging/logger";
 import { persistTokens } from "./persist-tokens";
 import { readRefreshToken, removeRefreshToken } from "./refresh-token-store";
 import { isRefusal, restoreRetry } from "./restore-retry";
+import { signOutEpoch } from "./sign-out-epoch";
 import { useAuthStore } from "./use-auth-store";
 
 const log = createLogger("auth");
@@ -12,6 +13,7 @@ const log = createLogger("auth");
 let refreshInFlight: Promise<string | null> | null = null;
 
 async function runRefresh(): Promise<string | null> {
+  const epoch = signOutEpoch.current;
   let stored: string | null;
   try {
     stored = await readRefreshToken();
@@ -23,6 +25,12 @@ async function runRefresh(): Promise<string | null> {
   if (!stored) return null;
   try {
     const pair = await authApi.refresh(stored);
+    if (epoch !== signOutEpoch.current) {
+      // The user signed out while the renewal ran: its tokens must not sign them in again.
+      log.info("token refresh dropped after sign-out");
+      authApi.logout(pair.refresh_token).catch(() => undefined);
+      return null;
+    }
     await persistTokens(pair);
     restoreRetry.set(false);
     return pair.access_token;

@@ -170,6 +170,29 @@ describe("sign-out", () => {
   });
 });
 
+describe("sign-out during a token renewal", () => {
+  it("drops the renewal's tokens, revokes its refresh token and keeps the user signed out", async () => {
+    const bridge = installFakePageBridge({ refreshToken: "r0" });
+    let answerRefresh!: () => void;
+    const refreshHeld = new Promise<void>((resolve) => (answerRefresh = resolve));
+    const router = serve({ "POST /api/v1/auth/refresh": () => pair(1), "POST /api/v1/auth/logout": () => ({ status: 204 }) });
+    const logouts: unknown[] = [];
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
+      if (url.endsWith("/auth/refresh")) await refreshHeld;
+      if (url.endsWith("/auth/logout")) logouts.push(JSON.parse(String(init.body)));
+      return router.fetch(url, init);
+    });
+    useAuthStore.getState().setAuthenticated(USER, "a0");
+    const renewal = refreshAccessToken();
+    await logout();
+    answerRefresh();
+    await expect(renewal).resolves.toBeNull();
+    await vi.waitFor(() => expect(logouts).toContainEqual({ refresh_token: "r1" }));
+    expect(useAuthStore.getState()).toMatchObject({ status: "anonymous", accessToken: null, user: null });
+    expect(bridge.refreshToken).toBeNull();
+  });
+});
+
 describe("displayName", () => {
   it.each([
     [{ email: "ann@example.com", first_name: "Ann", last_name: "Lee" }, "Ann Lee"],
