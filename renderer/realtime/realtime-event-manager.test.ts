@@ -426,6 +426,22 @@ describe("RealtimeEventManager: back-fill", () => {
     expect(delivered).toEqual([first.id, second.id]);
   });
 
+  it("a back-fill that answers after a stop (sign-out) delivers nothing, also once the next user is connected", async () => {
+    const t = setup();
+    let answer!: (records: NotificationRecord[]) => void;
+    t.backfill.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    t.manager.seed([record("2026-06-01T11:00:00.000Z")]);
+    t.manager.start();
+    t.ready();
+    t.manager.stop();
+    t.manager.start();
+    t.ready();
+    answer([record("2026-06-01T11:30:00.000Z")]);
+    await t.flush();
+    expect(t.notifications).toEqual([]);
+    expect(t.manager.stats.backfilled).toBe(0);
+  });
+
   it("stop forgets the cursor: the first ready after the next start back-fills nothing", async () => {
     const t = setup();
     t.manager.seed([record("2026-06-01T11:00:00.000Z")]);

@@ -62,6 +62,8 @@ export class RealtimeEventManager {
   // of any length, and a local clock that is off, lose nothing.
   private lastServiceTime: number | null = null;
   private wasOpen = false;
+  // Raised by every stop, so that a back-fill asked for before a sign-out delivers nothing after it.
+  private runs = 0;
   private tokenRefused = false;
   private nextRetryAtValue: number | null = null;
   private readonly statsValue: RealtimeStats = { connects: 0, duplicatesDropped: 0, backfilled: 0, invalidFrames: 0 };
@@ -106,6 +108,7 @@ export class RealtimeEventManager {
   }
 
   stop(): void {
+    this.runs += 1;
     this.setState("stopped");
     this.cancelReconnect();
     this.cancelSocketTimers();
@@ -275,6 +278,7 @@ export class RealtimeEventManager {
 
   private async runBackfill(serviceTimeBefore: number | null): Promise<void> {
     const since = this.cursor ?? new Date(serviceTimeBefore ?? this.now() - BACKFILL_WINDOW_MS).toISOString();
+    const run = this.runs;
     let records: readonly NotificationRecord[];
     try {
       records = await this.deps.backfill(since);
@@ -282,6 +286,7 @@ export class RealtimeEventManager {
       this.log.warn("notification backfill failed", { error: messageOf(error) });
       return;
     }
+    if (run !== this.runs) return;
     for (const record of records) {
       if (!this.accept(record)) continue;
       this.statsValue.backfilled += 1;
