@@ -91,3 +91,16 @@ describe("PageBridge answers", () => {
     expect(session.deliveries).toEqual([{ objectId: "deliver-2", message: { k: "r", id: 1, ok: true, v: "answer for the new document" } }]);
   });
 });
+
+describe("PageBridge messages", () => {
+  it("drops a message nested too deeply to read, without failing the engine session's event", async () => {
+    const { session, received } = await attachedBridge();
+    session.openDocument(1, "deliver-1");
+    const depth = 200_000;
+    const payload = `{"k":"i","id":1,"c":"settings:set","p":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+    expect(() => session.emit("Runtime.bindingCalled", { name: session.constants().binding, executionContextId: 1, payload })).not.toThrow();
+    expect(received).toEqual([]);
+    session.request(1, 2);
+    expect(received.map((message) => message.id)).toEqual([2]);
+  });
+});

@@ -157,11 +157,19 @@ export class PageBridge {
       this.options.logger.warn("bridge message from another frame or page refused", { channel: parsed.c, origin: info?.origin ?? "" });
       return;
     }
+    let payload: unknown;
+    try {
+      payload = decodeBridgeValue(parsed.p);
+    } catch {
+      // Nested deeper than the stack allows: an error thrown here would escape the engine session's event.
+      this.options.logger.warn("unreadable bridge message dropped", { channel: parsed.c });
+      return;
+    }
     this.options.onMessage({
       kind: parsed.k === "i" ? "request" : "one-way",
       id: typeof parsed.id === "number" ? parsed.id : 0,
       channel: parsed.c,
-      payload: decodeBridgeValue(parsed.p),
+      payload,
       origin: info?.origin ?? "",
       isMainFrame,
       contextId: event.executionContextId,
