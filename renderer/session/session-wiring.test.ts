@@ -91,6 +91,36 @@ describe("session wiring", () => {
     expect(useSessionStore.getState().notice).toBe("Session ended by Them.");
   });
 
+  it.each([
+    ["expires", (id: string) => frame("session.expired", { session_id: id, status: "EXPIRED", expired_at: "x" }, id)],
+    ["fails", (id: string) => frame("session.failed", { session_id: id, status: "FAILED", reason: "timeout", failed_at: "x" }, id)],
+  ])("a second request that %s while a session runs leaves the running session's services alone", async (_case, end) => {
+    const kit = wire();
+    await activeSession(kit);
+    const other = "0b7f6f2e-1d1c-4c8e-9a55-1f0b8d7f7a02";
+    kit.hooks.routeMessage(
+      frame(
+        "session.request",
+        {
+          session_id: other,
+          session_code: "D",
+          target_device_id: OWN,
+          initiator: { user_id: "u3", name: "Cid", device_id: "333333333", device_name: "CID" },
+          requested_permissions: ["CHAT"],
+          expires_at: null,
+          created_at: "x",
+        },
+        other,
+      ),
+    );
+    kit.hooks.routeMessage(end(other));
+    expect(kit.services.inputHost.reset).not.toHaveBeenCalled();
+    expect(kit.peer.sessionId).toBe(SID);
+    expect(useSessionStore.getState().active?.sessionId).toBe(SID);
+    kit.signaling.endActiveFromServer(SID, null);
+    expect(kit.services.inputHost.reset).toHaveBeenCalledTimes(1);
+  });
+
   it("a failure marks the peer session failed by the server", async () => {
     const kit = wire();
     await activeSession(kit);

@@ -63,6 +63,15 @@ export function chooseSignalTransport(presence: SignalingTransport, agentMode: b
 
 export function createSignaling(options: SessionWiringOptions): SignalingService {
   const { peer, services, logger, bridge } = options;
+  // The per-session services serve the running session; the end of another one (a second request that
+  // expires or fails while a session runs, a session replaced earlier) must leave them alone.
+  const resetsServices = (sessionId: string): boolean => {
+    const active = useSessionStore.getState().active?.sessionId ?? null;
+    const current = peer.sessionId;
+    if ((active === null || active === sessionId) && (current === null || current === sessionId)) return true;
+    logger.info("end of a session that is not running; the running session keeps its services", { sessionId });
+    return false;
+  };
   const signaling = new SignalingService({
     presence: options.transport,
     sessionApi: options.sessionApi,
@@ -92,11 +101,11 @@ export function createSignaling(options: SessionWiringOptions): SignalingService
         .catch((error: unknown) => logger.warn("peer signal failed", { error: messageOf(error) }));
     },
     onSessionFailed: (sessionId, reason) => {
-      endScreen(sessionId, "session_failed", services, logger);
+      if (resetsServices(sessionId)) endScreen(sessionId, "session_failed", services, logger);
       if (peer.sessionId === sessionId) peer.markFailedByServer(reason);
     },
     onSessionEnded: (sessionId) => {
-      endScreen(sessionId, "session_ended", services, logger);
+      if (resetsServices(sessionId)) endScreen(sessionId, "session_ended", services, logger);
       if (peer.sessionId === sessionId) peer.close("session ended", false);
       if (options.agentMode) {
         try {
