@@ -539,6 +539,14 @@ describe("ends", () => {
     expect(hooks.onSessionFailed).toHaveBeenCalledWith(SID, "ice_failed");
   });
 
+  it("an expiry of a connecting session clears it and forgets its secret", async () => {
+    const { service, hooks } = await activeSession();
+    service.routeMessage(frame("session.expired", { session_id: SID, status: "EXPIRED", expired_at: "x" }, SID));
+    expect(store().active).toBeNull();
+    expect(service.getSessionSecret(SID)).toBeNull();
+    expect(hooks.onSessionEnded).toHaveBeenCalledWith(SID);
+  });
+
   it("an expiry marks the request expired and tells the services", async () => {
     const { service, hooks } = setup();
     await service.sendSessionRequest(PEER);

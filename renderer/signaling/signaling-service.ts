@@ -366,6 +366,8 @@ export class SignalingService {
 
   private onExpired(message: Msg<"session.expired">): void {
     const id = message.payload.session_id;
+    this.secrets.delete(id);
+    this.hostedSessions.delete(id);
     this.forgetTypedPasswords(id);
     this.forgetPasswordState(id);
     this.acceptedByHost.delete(id);
