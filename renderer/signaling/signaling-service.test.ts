@@ -539,6 +539,16 @@ describe("ends", () => {
     expect(hooks.onSessionFailed).toHaveBeenCalledWith(SID, "ice_failed");
   });
 
+  it("a connected session's end still reaches the services after the store was reset (sign-out)", async () => {
+    const { service, hooks } = await activeSession();
+    store().reset();
+    service.routeMessage(frame("webrtc.renegotiate", { from_device_id: PEER }, SID));
+    expect(hooks.onWebRTCMessage).toHaveBeenCalledTimes(1);
+    service.routeMessage(terminatedFrame("Ann", null));
+    expect(hooks.onSessionEnded).toHaveBeenCalledWith(SID);
+    expect(service.getSessionSecret(SID)).toBeNull();
+  });
+
   it("an expiry of a connecting session clears it and forgets its secret", async () => {
     const { service, hooks } = await activeSession();
     service.routeMessage(frame("session.expired", { session_id: SID, status: "EXPIRED", expired_at: "x" }, SID));

@@ -450,7 +450,10 @@ export class SignalingService {
 
   private isKnown(sessionId: string): boolean {
     const state = this.state;
+    // A session that connected stays known while its secret is held, also once the store forgot it (sign-out,
+    // a later session replacing it), so that its end still reaches the services and forgets the secret.
     return (
+      this.secrets.has(sessionId) ||
       this.hostedSessions.has(sessionId) ||
       this.pendingChecks.has(sessionId) ||
       this.verifying.has(sessionId) ||
