@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeFetch, type RouteHandler } from "../api/fetch-router";
 import { envelope } from "../api/scripted-fetch";
 import { installFakePageBridge } from "../auth/fake-page-bridge";
+import { logout } from "../auth/logout";
 import { useAuthStore } from "../auth/use-auth-store";
 import { initializeIdentity, loadDevices, registerAgain, registerDevice, removeDevice } from "./device-actions";
 import { setPresenceControl, type PresenceControl } from "./presence-control";
@@ -148,6 +149,24 @@ describe("loadDevices", () => {
     await loadDevices();
     expect(useDeviceStore.getState()).toMatchObject({ status: "error", error: "Cannot reach the Kestal API" });
     expect(useDeviceStore.getState().devices).toHaveLength(2);
+  });
+});
+
+describe("a device list that answers after a sign-out", () => {
+  it("is dropped: the store stays empty for the next user", async () => {
+    installFakePageBridge();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const router = routeFetch({ "GET /api/v1/devices?page=1&page_size=200": () => ({ status: 200, body: { items: [row(OTHER_ID, "987654321", { online: true })], total: 1 } }) });
+    vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+      if (url.includes("/devices?")) await held;
+      return router.fetch(url, init);
+    });
+    const loading = loadDevices();
+    await logout();
+    answer();
+    await loading;
+    expect(useDeviceStore.getState()).toMatchObject({ devices: [], status: "idle", onlineDeviceIds: [] });
   });
 });
 

@@ -4,6 +4,7 @@ import type { DeviceAuthResult } from "../../shared-types/identity/device-identi
 import type { DeviceCredentials, DeviceRecord } from "../api/api-types";
 import { describeError } from "../api/describe-error";
 import { deviceApi } from "../api/endpoints";
+import { signOutEpoch } from "../auth/sign-out-epoch";
 import { createLogger } from "../logging/logger";
 import { deviceBridge } from "./device-bridge";
 import { isRegistered } from "./is-registered";
@@ -114,8 +115,11 @@ function credentialsRefused(result: DeviceAuthResult): boolean {
 
 export async function loadDevices(): Promise<void> {
   useDeviceStore.getState().setStatus("loading");
+  // An answer that arrives after a sign-out belongs to the signed-out account and is dropped.
+  const epoch = signOutEpoch.current;
   try {
     const page = await deviceApi.list(1, LIST_PAGE_SIZE);
+    if (epoch !== signOutEpoch.current) return;
     useDeviceStore.getState().setDevices(page.items);
     const identity = useDeviceStore.getState().identity;
     const complete = page.total <= page.items.length;
@@ -131,6 +135,7 @@ export async function loadDevices(): Promise<void> {
       }
     }
   } catch (error) {
+    if (epoch !== signOutEpoch.current) return;
     useDeviceStore.getState().setStatus("error", describeError(error));
   }
 }

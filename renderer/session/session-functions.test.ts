@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientError } from "../api/api-client-error";
+import { signOutEpoch } from "../auth/sign-out-epoch";
 import { endScreen } from "./end-screen";
 import { loadSessions } from "./load-sessions";
 import { postSessionEvent } from "./post-session-event";
@@ -40,6 +41,22 @@ describe("loadSessions", () => {
     store().setSessions([{ id: "kept" } as never]);
     await loadSessions(async () => Promise.reject(failure));
     expect(store()).toMatchObject({ status: "error", error: text, sessions: [{ id: "kept" }] });
+  });
+});
+
+describe("loadSessions after a sign-out", () => {
+  it.each([
+    ["an answer", (resolve: (v: unknown) => void) => resolve({ items: [{ id: "theirs" }], total: 1 })],
+    ["a failure", (_resolve: (v: unknown) => void, reject: (e: unknown) => void) => reject(new Error("401"))],
+  ])("drops %s that arrives once the account is signed out", async (_case, settle) => {
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: unknown) => void;
+    const pending = loadSessions(() => new Promise((res, rej) => ((resolve = res), (reject = rej))) as never);
+    signOutEpoch.raise();
+    store().reset();
+    settle(resolve, reject);
+    await pending;
+    expect(store()).toMatchObject({ sessions: [], status: "idle", error: null });
   });
 });
 
