@@ -412,6 +412,7 @@ describe("the host's password check", () => {
     verdict.resolve(true);
     await flush();
     expect(transport.ofType("session.accept")).toEqual([]);
+    expect(store().notice).toBeNull();
   });
 
   it("checks a real proof of the shown password end to end", async () => {

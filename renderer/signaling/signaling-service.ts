@@ -355,7 +355,8 @@ export class SignalingService {
 
   private onCancelled(message: Msg<"session.cancel">): void {
     const id = message.payload.session_id;
-    const checkPending = this.pendingChecks.has(id);
+    // A proof being checked is still the pending check of a request the user never saw.
+    const checkPending = this.pendingChecks.has(id) || this.verifying.has(id);
     this.forgetTypedPasswords(id);
     this.forgetPasswordState(id);
     this.acceptedByHost.delete(id);
