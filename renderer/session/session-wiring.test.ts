@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { KestalApi } from "../../bridge/kestal-api";
+import { logout } from "../auth/logout";
 import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
 import { FakeTransport, fakeSessionApi, flush, frame } from "../signaling/signaling-test-kit";
 import { chooseSignalTransport, createSignaling, NO_AGENT_TRANSPORT, type SessionWiringOptions } from "./session-wiring";
@@ -119,6 +120,15 @@ describe("session wiring", () => {
     expect(useSessionStore.getState().active?.sessionId).toBe(SID);
     kit.signaling.endActiveFromServer(SID, null);
     expect(kit.services.inputHost.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it("a sign-out forgets the typed passwords of pending requests along with the store", async () => {
+    const kit = wire();
+    const forget = vi.spyOn(kit.signaling, "forgetAllTypedPasswords");
+    await kit.signaling.sendSessionRequest(PEER, undefined, { connectionPassword: "abcd" });
+    await logout();
+    expect(forget).toHaveBeenCalled();
+    expect(useSessionStore.getState().outgoing).toBeNull();
   });
 
   it("a failure marks the peer session failed by the server", async () => {

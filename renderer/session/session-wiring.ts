@@ -127,7 +127,10 @@ export function createSignaling(options: SessionWiringOptions): SignalingService
   options.followWakeSetting();
   followIndicatorStop(signaling, options);
   followActiveSession(services);
-  onSignedOut(() => useSessionStore.getState().reset());
+  onSignedOut(() => {
+    signaling.forgetAllTypedPasswords();
+    useSessionStore.getState().reset();
+  });
   return signaling;
 }
 

@@ -161,6 +161,16 @@ describe("sending a request", () => {
     expect(transport.ofType("session.challenge_response")).toEqual([]);
   });
 
+  it("answers no challenge once every typed password was forgotten (sign-out)", async () => {
+    const { service, transport, proofs } = setup();
+    await service.sendSessionRequest(PEER, undefined, { connectionPassword: "abcd" });
+    service.forgetAllTypedPasswords();
+    service.routeMessage(challengeFrame());
+    await flush();
+    expect(proofs.answerAttended).not.toHaveBeenCalled();
+    expect(transport.sent).toEqual([]);
+  });
+
   it("drops the proof while the transport is offline", async () => {
     const { service, transport } = setup();
     await service.sendSessionRequest(PEER, undefined, { connectionPassword: "abcd" });

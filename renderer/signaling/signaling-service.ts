@@ -178,6 +178,15 @@ export class SignalingService {
     this.applyEnd(sessionId, reason, null);
   }
 
+  /**
+   * Forgets every password the operator typed (sign-out): the store no longer shows those requests, so
+   * their fate would never reach this service to forget them.
+   */
+  forgetAllTypedPasswords(): void {
+    this.typedAccessPasswords.clear();
+    this.typedConnectionPasswords.clear();
+  }
+
   markHostedSession(sessionId: string): void {
     this.hostedSessions.add(sessionId);
   }
