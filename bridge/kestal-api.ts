@@ -174,7 +174,7 @@ export interface KestalNotificationsApi {
 export interface KestalCustomPasswordApi {
   status(): Promise<CustomPasswordStatus>;
   set(password: string): Promise<CustomPasswordSetResult>;
-  clear(): Promise<{ ok: boolean }>;
+  clear(): Promise<{ ok: boolean; message?: string }>;
   verify(proof: unknown): Promise<unknown>;
 }
 

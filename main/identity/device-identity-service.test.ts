@@ -185,6 +185,13 @@ describe("DeviceIdentityService", () => {
       expect(service.getIdentity()).toMatchObject({ id: null, hasCredentials: false });
     });
 
+    it("fails a removal whose secret cannot be written, and stays registered instead of half cleared", () => {
+      const { service } = registered();
+      mkdirSync(join(dir, "secure.json.tmp"));
+      expect(() => service.clearRegistration()).toThrow("the device registration could not be removed");
+      expect(service.getIdentity()).toMatchObject({ id: expect.any(String), hasCredentials: true });
+    });
+
     it("clearing keeps the device id and removes the credentials", async () => {
       const { service, secrets } = registered();
       expect(service.clearRegistration()).toEqual({

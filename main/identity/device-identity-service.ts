@@ -110,7 +110,9 @@ export class DeviceIdentityService {
   clearRegistration(): DeviceIdentity {
     const current = this.currentRecord();
     this.dropCachedToken();
-    this.secrets.delete(DEVICE_SECRET_KEY);
+    if (!this.secrets.delete(DEVICE_SECRET_KEY)) {
+      throw new DeviceIdentityError("REGISTRATION_NOT_SAVED", "the device registration could not be removed");
+    }
     const record: DeviceIdentityRecord = { deviceId: current.deviceId, id: null, name: null, registeredAt: null };
     this.store.set(record);
     return this.describe(record);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -83,7 +83,7 @@ describe("CustomPasswordStore", () => {
   });
 
   it("answers the save failure when the secure store refuses, and keeps the earlier password", async () => {
-    const secrets = { get: () => null, delete: vi.fn(), encryptionAvailable: true, set: vi.fn(() => true) };
+    const secrets = { get: () => null, delete: vi.fn(() => true), encryptionAvailable: true, set: vi.fn(() => true) };
     const store = open(secrets);
     await store.set("firstpassword");
     const before = store.status();
@@ -188,6 +188,18 @@ describe("registerCustomPasswordHandlers", () => {
     expect(windows.broadcast).toHaveBeenCalledTimes(3);
     expect(windows.broadcast).toHaveBeenLastCalledWith(IPC_CHANNELS.eventCustomPasswordChanged, expect.objectContaining({ set: false, salt: null }));
     expect(await transport.invoke(IPC_CHANNELS.customPasswordVerify, input)).toBe(false);
+  });
+
+  it("answers a removal that could not be written as refused, keeps the password in force and announces nothing", async () => {
+    const { transport, windows } = setup();
+    await transport.invoke(IPC_CHANNELS.customPasswordSet, "abcdefgh");
+    const status = (await transport.invoke(IPC_CHANNELS.customPasswordStatus)) as CustomPasswordStatus;
+    windows.broadcast.mockClear();
+    mkdirSync(join(dir, "secure.json.tmp"));
+    expect(await transport.invoke(IPC_CHANNELS.customPasswordClear)).toEqual({ ok: false, message: CUSTOM_PASSWORD_MESSAGES.notRemoved });
+    expect(windows.broadcast).not.toHaveBeenCalled();
+    expect(await transport.invoke(IPC_CHANNELS.customPasswordStatus)).toMatchObject({ set: true });
+    expect(await transport.invoke(IPC_CHANNELS.customPasswordVerify, await proofFor(status, "abcdefgh"))).toBe(true);
   });
 
   it("refuses requests that do not come from the application's page", async () => {

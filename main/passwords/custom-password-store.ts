@@ -22,6 +22,7 @@ export const CUSTOM_PASSWORD_MESSAGES = {
   tooShort: `Use at least ${CUSTOM_PASSWORD_MIN_LENGTH} letters and digits.`,
   noStorage: "This computer offers no protected storage, so a custom password cannot be kept.",
   notSaved: "The custom password could not be saved.",
+  notRemoved: "The custom password could not be removed.",
 } as const;
 
 /** The JSON text kept under "custom_password_verifier". */
@@ -110,10 +111,15 @@ export class CustomPasswordStore {
     return { ok: true };
   }
 
-  clear(): void {
-    this.secrets.delete(CUSTOM_PASSWORD_KEY);
+  /** Answers whether the password is gone; one that could not be removed from disk stays in force. */
+  clear(): boolean {
+    if (!this.secrets.delete(CUSTOM_PASSWORD_KEY)) {
+      this.logger.warn("custom password could not be removed");
+      return false;
+    }
     this.cached = null;
     this.logger.info("custom password removed");
+    return true;
   }
 
   /** Never fails: every refusal and every failure answers false. */

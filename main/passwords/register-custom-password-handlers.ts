@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import type { IpcMain } from "../ipc/ipc-main";
-import type { CustomPasswordStore } from "./custom-password-store";
+import { CUSTOM_PASSWORD_MESSAGES, type CustomPasswordStore } from "./custom-password-store";
 
 /** What the handlers need of the window manager. */
 export interface CustomPasswordBroadcaster {
@@ -19,7 +19,7 @@ export function registerCustomPasswordHandlers(ipc: IpcMain, store: Store, windo
     return result;
   });
   ipc.handle(IPC_CHANNELS.customPasswordClear, () => {
-    store.clear();
+    if (!store.clear()) return { ok: false, message: CUSTOM_PASSWORD_MESSAGES.notRemoved };
     announce();
     return { ok: true };
   });

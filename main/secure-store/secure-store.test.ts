@@ -65,6 +65,18 @@ describe("SecureStore", () => {
     expect(restarted.has(DEVICE_SECRET_KEY)).toBe(false);
   });
 
+  it("reports a removal it could not write and keeps the secret, so a restart does not bring back a removed one", () => {
+    const store = open();
+    expect(store.set(REFRESH_TOKEN_KEY, "kept")).toBe(true);
+    mkdirSync(`${file}.tmp`);
+    expect(store.delete(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(store.get(REFRESH_TOKEN_KEY)).toBe("kept");
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(store.delete(REFRESH_TOKEN_KEY)).toBe(true);
+    expect(store.delete(REFRESH_TOKEN_KEY)).toBe(true);
+    expect(open().has(REFRESH_TOKEN_KEY)).toBe(false);
+  });
+
   it("without encryption stores nothing, reads nothing and still reports existing entries", () => {
     const log = logger();
     const store = open(log);

@@ -94,10 +94,14 @@ export class SecureStore {
     return false;
   }
 
-  delete(key: string): void {
-    if (!Object.hasOwn(this.entries, key)) return;
+  /** Answers whether the secret is gone from disk; when the file cannot be written it stays, in memory too. */
+  delete(key: string): boolean {
+    if (!Object.hasOwn(this.entries, key)) return true;
+    const previous = this.entries[key];
     delete this.entries[key];
-    this.persist();
+    if (this.persist()) return true;
+    this.entries[key] = previous as string;
+    return false;
   }
 
   has(key: string): boolean {

@@ -24,7 +24,7 @@ function mainProcessBridge() {
     encryptionAvailable: true,
     get: (key: string) => entries.get(key) ?? null,
     set: (key: string, value: string) => (entries.set(key, value), true),
-    delete: (key: string) => void entries.delete(key),
+    delete: (key: string) => (entries.delete(key), true),
   };
   const store = new CustomPasswordStore({ secrets, kdf: TEST_KDF, logger: logger() });
   const listeners = new Set<(payload: unknown) => void>();
