@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -137,6 +137,15 @@ describe("DeviceIdentityService", () => {
       expect(new DeviceIdentityStore({ dataDir: dir, logger: log }).get()).toBeNull();
       expect(log.warn).toHaveBeenCalledWith("device identity unreadable", { error: expect.any(String) });
     });
+  });
+
+  it("keeps an unreadable device.json beside the new one, so a passing read error does not destroy the registration", () => {
+    writeFileSync(join(dir, "device.json"), '{"deviceId":"849273122","id":"x"');
+    expect(build().service.getIdentity()).toMatchObject({ deviceId: "849273122", id: null });
+    const kept = readdirSync(dir).filter((name) => name.startsWith("device.json.unreadable-"));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0] ?? ""), "utf8")).toBe('{"deviceId":"849273122","id":"x"');
+    expect(JSON.parse(readFileSync(join(dir, "device.json"), "utf8"))).toMatchObject({ deviceId: "849273122", id: null });
   });
 
   describe("registration", () => {

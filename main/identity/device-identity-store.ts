@@ -10,6 +10,7 @@ export interface DeviceIdentityStoreOptions {
   dataDir: string;
   file?: string;
   logger?: Logger;
+  now?: () => number;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -18,10 +19,14 @@ const textOrNull = (value: unknown): string | null => (typeof value === "string"
 export class DeviceIdentityStore {
   readonly file: string;
   private readonly logger: Logger;
+  private readonly now: () => number;
+  /** The file exists but could not be read: the next write keeps it beside the new one instead of replacing it. */
+  private unreadableOnDisk = false;
 
   constructor(options: DeviceIdentityStoreOptions) {
     this.file = options.file ?? join(options.dataDir, DEVICE_IDENTITY_FILE);
     this.logger = options.logger ?? createLogger("secure-store");
+    this.now = options.now ?? Date.now;
   }
 
   /** The stored record, or null when the file is missing, unreadable or holds no text device id. */
@@ -31,10 +36,12 @@ export class DeviceIdentityStore {
       parsed = JSON.parse(readFileSync(this.file, "utf8"));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+        this.unreadableOnDisk = true;
         this.logger.warn("device identity unreadable", { error: error instanceof Error ? error.message : String(error) });
       }
       return null;
     }
+    this.unreadableOnDisk = false;
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
     const record = parsed as Record<string, unknown>;
     if (typeof record.deviceId !== "string") return null;
@@ -56,8 +63,20 @@ export class DeviceIdentityStore {
     };
     const temporary = `${this.file}.tmp`;
     mkdirSync(dirname(this.file), { recursive: true });
+    if (this.unreadableOnDisk) this.moveAside();
     writeFileSync(temporary, JSON.stringify(ordered, null, 2), "utf8");
     renameSync(temporary, this.file);
+  }
+
+  private moveAside(): void {
+    const aside = `${this.file}.unreadable-${this.now()}`;
+    try {
+      renameSync(this.file, aside);
+      this.logger.warn("unreadable device identity kept aside", { file: aside });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    this.unreadableOnDisk = false;
   }
 
   clear(): void {
