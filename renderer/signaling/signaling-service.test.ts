@@ -380,6 +380,31 @@ describe("the host's password check", () => {
     expect(transport.ofType("session.reject")).toEqual([{ type: "session.reject", payload: { reason: "password_incorrect" }, sessionId: SID }]);
   });
 
+  it("judges the proofs of parallel requests one at a time, so that no proof after the fifth wrong one meets the live password", async () => {
+    const { service, proofs, authority } = setup();
+    const verifier = { salt: SALT, kdf: KDF, usable: true } as unknown as AttendedVerifier & { usable: boolean };
+    authority.verifier.mockReturnValue(verifier);
+    let failures = 0;
+    authority.recordFailure.mockImplementation(() => {
+      failures += 1;
+      if (failures < 5) return false;
+      verifier.usable = false;
+      return true;
+    });
+    const testedLive: string[] = [];
+    proofs.verifyAttended.mockImplementation(async (v: AttendedVerifier, _proof: string, _nonce: string, sessionId: string) => {
+      if ((v as { usable: boolean }).usable) testedLive.push(sessionId);
+      await flush();
+      return false;
+    });
+    const ids = Array.from({ length: 8 }, (_, i) => `0b7f6f2e-1d1c-4c8e-9a55-00000000000${i}`);
+    for (const id of ids) service.routeMessage(requestFrame(id, { password_requested: true }));
+    await flush();
+    for (const id of ids) service.routeMessage(proofFrame(id));
+    await vi.waitFor(() => expect(authority.recordFailure).toHaveBeenCalledTimes(8));
+    expect(testedLive).toEqual(ids.slice(0, 5));
+  });
+
   it("accepts a proof of the permanent password", async () => {
     const { service, transport, proofs, authority } = setup();
     proofs.verifyAttended.mockRejectedValueOnce(new Error("wiped"));

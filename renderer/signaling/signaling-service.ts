@@ -65,6 +65,8 @@ export class SignalingService {
   private readonly pendingChecks = new Map<string, PendingCheck>();
   /** Proofs being checked; a request that ends meanwhile leaves this set, and the check then accepts nothing. */
   private readonly verifying = new Set<string>();
+  /** The proof being judged, which the next one waits for. */
+  private proofJudging: Promise<void> = Promise.resolve();
   private readonly passwordSessions = new Set<string>();
   private readonly hostedSessions = new Set<string>();
   /** Sessions this host accepted (dialog, password proof or hosted), the only ones it lets connect as target. */
@@ -516,7 +518,32 @@ export class SignalingService {
     this.pendingChecks.delete(sessionId);
     this.clock.clearTimeout(check.timer);
     this.verifying.add(sessionId);
-    const proof = message.payload.proof;
+    // One proof is judged at a time: proofs of many parallel requests would otherwise all be tested against
+    // the same connection password before the fifth failure locks it and renews it.
+    const judged = this.proofJudging.then(() => this.judgeProof(sessionId, check, message.payload.proof));
+    this.proofJudging = judged.then(
+      () => undefined,
+      () => undefined,
+    );
+    const verdict = await judged;
+    if (verdict === "ended") return;
+    if (verdict === "wrong") {
+      await this.decline(sessionId, "password_incorrect");
+      return;
+    }
+    this.log.info("connection password verified; accepting", { sessionId });
+    try {
+      await this.answer("session.accept", sessionId, {}, () => this.deps.sessionApi.accept(sessionId));
+    } catch (error) {
+      this.passwordSessions.delete(sessionId);
+      this.acceptedByHost.delete(sessionId);
+      this.state.setError(describeError(error));
+    }
+  }
+
+  /** Tests the proof against the connection password, then the permanent one, and counts a failure. */
+  private async judgeProof(sessionId: string, check: PendingCheck, proof: string): Promise<"good" | "wrong" | "ended"> {
+    if (!this.verifying.has(sessionId)) return "ended";
     let good = false;
     try {
       good = await this.proofs.verifyAttended(check.verifier, proof, check.nonce, sessionId, check.initiatorDeviceId);
@@ -537,23 +564,15 @@ export class SignalingService {
       }
     }
     // The request ended (cancelled, expired) while the proof was checked: nothing is left to accept.
-    if (!this.verifying.delete(sessionId)) return;
+    if (!this.verifying.delete(sessionId)) return "ended";
     if (!good) {
       const lockedOut = this.deps.connectionPassword?.recordFailure() ?? false;
       this.state.setNotice(lockedOut ? NOTICES.lockedOut : `${check.initiatorName}${NOTICES.wrongPassword}`);
-      await this.decline(sessionId, "password_incorrect");
-      return;
+      return "wrong";
     }
     this.passwordSessions.add(sessionId);
     this.acceptedByHost.add(sessionId);
-    this.log.info("connection password verified; accepting", { sessionId });
-    try {
-      await this.answer("session.accept", sessionId, {}, () => this.deps.sessionApi.accept(sessionId));
-    } catch (error) {
-      this.passwordSessions.delete(sessionId);
-      this.acceptedByHost.delete(sessionId);
-      this.state.setError(describeError(error));
-    }
+    return "good";
   }
 
   private async decline(sessionId: string, reason: string): Promise<void> {
