@@ -35,7 +35,7 @@ function setup(overrides: Partial<SignalingServiceDeps> = {}) {
     newNonce: vi.fn(() => NONCE),
     answerAttended: vi.fn(async () => PROOF),
     answerUnattended: vi.fn(async () => PROOF),
-    verifyAttended: vi.fn(async () => true),
+    verifyAttended: vi.fn(async (..._args: Parameters<SignalingProofs["verifyAttended"]>) => true),
   } satisfies SignalingProofs;
   const authority = {
     verifier: vi.fn((): AttendedVerifier | null => fakeVerifier),
@@ -392,7 +392,7 @@ describe("the host's password check", () => {
       return true;
     });
     const testedLive: string[] = [];
-    proofs.verifyAttended.mockImplementation(async (v: AttendedVerifier, _proof: string, _nonce: string, sessionId: string) => {
+    proofs.verifyAttended.mockImplementation(async (v, _proof, _nonce, sessionId) => {
       if ((v as { usable: boolean }).usable) testedLive.push(sessionId);
       await flush();
       return false;
