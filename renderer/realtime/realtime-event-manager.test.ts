@@ -198,6 +198,22 @@ describe("RealtimeEventManager: reconnection", () => {
     expect(t.manager.state).toBe("stopped");
   });
 
+  it("an attempt that resumes after its renewal, when a newer attempt is already scheduled, leaves one socket in use", async () => {
+    let finish: (token: string | null) => void = () => {};
+    const t = setup({ refreshToken: () => new Promise((resolve) => (finish = resolve)) });
+    t.manager.start();
+    t.last().serverClose(4401);
+    t.clock.advance(1000);
+    t.manager.stop();
+    t.manager.start();
+    t.last().serverClose(1006);
+    finish("token-2");
+    await t.flush();
+    t.clock.advance(60_000);
+    const live = t.sockets.filter((socket) => socket.readyState < 2);
+    expect(live).toHaveLength(1);
+  });
+
   it("reconnect while reconnecting cancels the scheduled attempt and opens one socket at once", () => {
     const t = setup();
     t.manager.start();

@@ -130,6 +130,10 @@ export class RealtimeEventManager {
   }
 
   private connect(): void {
+    // One socket at a time: an attempt that resumes after its token renewal may meet a socket or a
+    // scheduled attempt that came meanwhile.
+    this.cancelReconnect();
+    this.dropSocket();
     const token = this.deps.getToken();
     if (!token) {
       this.setState("idle");
