@@ -1,6 +1,7 @@
 // The notification centre's requests to the central service. Local changes come first, so the screen
 // answers at once; a failed mark or delete is ignored and the next load brings the service's view.
 import { workspaceApi } from "../api/endpoints";
+import { signOutEpoch } from "../auth/sign-out-epoch";
 import { createLogger } from "../logging/logger";
 import { FIRST_PAGE_SIZE, type NotificationPreference, type NotificationPreferences, type NotificationRecord, type UnreadCounts } from "./notification-types";
 import { useNotificationStore } from "./use-notification-store";
@@ -9,13 +10,15 @@ const log = createLogger("notifications");
 
 const ignore = (what: string) => (error: unknown) => log.debug(`${what} failed`, { error: error instanceof Error ? error.message : String(error) });
 
-/** The first page and the unread count, asked together; either failing changes nothing. */
+/** The first page and the unread count, asked together; either failing changes nothing, nor an answer after a sign-out. */
 export async function loadNotifications(): Promise<void> {
+  const epoch = signOutEpoch.current;
   try {
     const [page, counts] = await Promise.all([
       workspaceApi.notifications.list({ page_size: FIRST_PAGE_SIZE }),
       workspaceApi.notifications.unreadCount() as Promise<UnreadCounts>,
     ]);
+    if (epoch !== signOutEpoch.current) return;
     const store = useNotificationStore.getState();
     store.setItems(page.items as NotificationRecord[]);
     store.setCounts(counts.unread);
@@ -41,7 +44,9 @@ export function deleteNotification(id: string): Promise<void> {
 
 /** Fails when the request fails; the page root ignores that, the preferences section shows it. */
 export async function loadPreferences(): Promise<void> {
+  const epoch = signOutEpoch.current;
   const preferences = (await workspaceApi.notifications.preferences()) as NotificationPreferences;
+  if (epoch !== signOutEpoch.current) return;
   useNotificationStore.getState().setPreferences(preferences);
 }
 
