@@ -1,4 +1,4 @@
-import type { BridgeSender, BridgeTransportPort, FramePort, OneWayListener, RequestHandler, ShellPage, SyncHandler } from "../ports";
+import type { BridgeSender, BridgeTransportPort, FramePort, ShellPage } from "../ports";
 import { BridgeHandlerRegistry } from "../bridge-handler-registry";
 import type { SyncAnswer } from "./bridge-init-script";
 import { ChromiumPage } from "./chromium-page";
@@ -25,31 +25,20 @@ function failureText(error: unknown): { message: string; code?: string } {
 }
 
 /** The main-process side of the bridge: handler registries, dispatch of page messages and the frame ports. */
-export class ChromiumBridgeTransport implements BridgeTransportPort {
-  private readonly registry = new BridgeHandlerRegistry();
+/** Registrations come from the shared registry; this class adds the delivery. */
+export class ChromiumBridgeTransport extends BridgeHandlerRegistry implements BridgeTransportPort {
   private readonly options: ChromiumBridgeTransportOptions;
 
   constructor(options: ChromiumBridgeTransportOptions) {
+    super();
     this.options = options;
-  }
-
-  handle(channel: string, handler: RequestHandler): void {
-    this.registry.handle(channel, handler);
-  }
-
-  on(channel: string, listener: OneWayListener): void {
-    this.registry.on(channel, listener);
-  }
-
-  handleSync(channel: string, handler: SyncHandler): void {
-    this.registry.handleSync(channel, handler);
   }
 
   /** Asks every synchronous handler once, for a page being created; the answers are fixed into its init script. */
   syncAnswersFor(page: ShellPage): Record<string, SyncAnswer> {
     const sender: BridgeSender = { page, origin: this.options.origin(), isMainFrame: true };
     const answers: Record<string, SyncAnswer> = {};
-    for (const [channel, handler] of this.registry.syncs) {
+    for (const [channel, handler] of this.syncs) {
       try {
         answers[channel] = { ok: true, value: handler(sender, undefined) };
       } catch (error) {
@@ -62,7 +51,7 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
   dispatch(page: ChromiumPage, message: PageBridgeMessage): void {
     const sender: BridgeSender = { page, origin: message.origin, isMainFrame: message.isMainFrame };
     if (message.kind === "one-way") {
-      for (const listener of this.registry.oneWays.get(message.channel) ?? []) {
+      for (const listener of this.oneWays.get(message.channel) ?? []) {
         try {
           listener(sender, message.payload);
         } catch (error) {
@@ -73,7 +62,7 @@ export class ChromiumBridgeTransport implements BridgeTransportPort {
     }
     const bridge = page.bridge;
     if (!bridge) return;
-    const handler = this.registry.requests.get(message.channel);
+    const handler = this.requests.get(message.channel);
     if (!handler) {
       bridge.reply(message, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
       return;

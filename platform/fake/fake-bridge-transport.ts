@@ -1,12 +1,4 @@
-import type {
-  BridgeSender,
-  BridgeTransportPort,
-  FramePort,
-  OneWayListener,
-  RequestHandler,
-  ShellPage,
-  SyncHandler,
-} from "../ports";
+import type { BridgeSender, BridgeTransportPort, FramePort, ShellPage } from "../ports";
 import { BridgeHandlerRegistry } from "../bridge-handler-registry";
 import { FakeFramePort } from "./fake-frame-port";
 import { FakePage } from "./fake-page";
@@ -31,28 +23,16 @@ export interface OneWayFailure {
 
 
 /** The main-process side of the bridge in memory: tests play the page and call the registered handlers. */
-export class FakeBridgeTransport implements BridgeTransportPort {
+export class FakeBridgeTransport extends BridgeHandlerRegistry implements BridgeTransportPort {
   readonly framePorts: FakeFramePort[] = [];
   /** Failures of one-way listeners; they never reach the page. */
   readonly oneWayFailures: OneWayFailure[] = [];
-  private readonly registry = new BridgeHandlerRegistry();
   private readonly options: FakeBridgeTransportOptions;
   private defaultPage: ShellPage | undefined;
 
   constructor(options: FakeBridgeTransportOptions) {
+    super();
     this.options = options;
-  }
-
-  handle(channel: string, handler: RequestHandler): void {
-    this.registry.handle(channel, handler);
-  }
-
-  on(channel: string, listener: OneWayListener): void {
-    this.registry.on(channel, listener);
-  }
-
-  handleSync(channel: string, handler: SyncHandler): void {
-    this.registry.handleSync(channel, handler);
   }
 
   async openFramePort(page: ShellPage, event: string, sessionId: string): Promise<FramePort> {
@@ -77,14 +57,14 @@ export class FakeBridgeTransport implements BridgeTransportPort {
 
   /** The page asks a request: resolves with the handler's answer, fails with its failure (or when no handler exists). */
   async invoke(channel: string, payload?: unknown, from: FakeSenderInput = {}): Promise<unknown> {
-    const handler = this.registry.requests.get(channel);
+    const handler = this.requests.get(channel);
     if (!handler) throw shellError("NO_HANDLER", `no handler for "${channel}"`);
     return handler(this.sender(from), payload);
   }
 
   /** The page sends a one-way message; listener failures are recorded, never thrown. */
   send(channel: string, payload?: unknown, from: FakeSenderInput = {}): void {
-    for (const listener of this.registry.oneWays.get(channel) ?? []) {
+    for (const listener of this.oneWays.get(channel) ?? []) {
       try {
         listener(this.sender(from), payload);
       } catch (error) {
@@ -95,26 +75,26 @@ export class FakeBridgeTransport implements BridgeTransportPort {
 
   /** The page's synchronous query: the handler's answer, or a failure when none is registered. */
   sendSync(channel: string, payload?: unknown, from: FakeSenderInput = {}): unknown {
-    const handler = this.registry.syncs.get(channel);
+    const handler = this.syncs.get(channel);
     if (!handler) throw shellError("NO_HANDLER", `no handler for "${channel}"`);
     return handler(this.sender(from), payload);
   }
 
   hasHandler(channel: string): boolean {
-    return this.registry.requests.has(channel) || this.registry.syncs.has(channel) || this.registry.oneWays.has(channel);
+    return this.requests.has(channel) || this.syncs.has(channel) || this.oneWays.has(channel);
   }
 
   /** The request channels with a handler, in registration order. */
   requestChannels(): string[] {
-    return [...this.registry.requests.keys()];
+    return [...this.requests.keys()];
   }
 
   oneWayChannels(): string[] {
-    return [...this.registry.oneWays.keys()];
+    return [...this.oneWays.keys()];
   }
 
   syncChannels(): string[] {
-    return [...this.registry.syncs.keys()];
+    return [...this.syncs.keys()];
   }
 
   /** Test helper: the sender page used when a simulated message names none. */
