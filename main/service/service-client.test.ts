@@ -1,28 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ServiceStatusSnapshot } from "../../protocol/service-pipe";
+import { serviceStatusFixture } from "../../protocol/service-pipe/service-status.fixture";
 import { fakeConnector, type FakeServicePipe } from "./fake-service-pipe";
 import { ServiceClient, type ServiceClientDeps } from "./service-client";
 import type { ServiceClientTimers } from "./service-client-types";
 import { ServiceRequestError } from "./service-request-error";
 
-const STATUS: ServiceStatusSnapshot = {
-  service_version: "1.4.0",
-  protocol_version: 1,
-  mode: "console",
-  state: "running",
-  unattended_enabled: false,
-  password_set: false,
-  presence: "disconnected",
-  permission_profile: ["VIEW_SCREEN"],
-  approval_rule: "password_only",
-  notify_seconds: 10,
-  lockout: { threshold: 5, base_seconds: 30, max_seconds: 900 },
-  agent_running: false,
-  ui_attached: true,
-  elevation_required: false,
-  api_url: "http://127.0.0.1:9",
-  pipe_name: "KestalTest",
-};
+const STATUS = serviceStatusFixture({ presence: "disconnected", permission_profile: ["VIEW_SCREEN"], api_url: "http://127.0.0.1:9", pipe_name: "KestalTest" });
 
 /** Timers that run only when the test moves the clock. */
 function manualTimers(): ServiceClientTimers & { advance(ms: number): void; delays: number[]; now: number } {

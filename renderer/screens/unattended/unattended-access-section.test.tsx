@@ -2,28 +2,12 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServiceStatusSnapshot } from "../../../protocol/service-pipe";
+import { serviceStatusFixture } from "../../../protocol/service-pipe/service-status.fixture";
 import { useUnattendedStore } from "../../agent/use-unattended-store";
 import { UnattendedAccessSection } from "./unattended-access-section";
 import { UNATTENDED_PASSWORD_MIN_LENGTH } from "./unattended-constants";
 
-const STATUS: ServiceStatusSnapshot = {
-  service_version: "1.4.0",
-  protocol_version: 1,
-  mode: "console",
-  state: "running",
-  unattended_enabled: false,
-  password_set: false,
-  presence: "connected",
-  permission_profile: [],
-  approval_rule: "password_only",
-  notify_seconds: 10,
-  lockout: { threshold: 5, base_seconds: 30, max_seconds: 900 },
-  agent_running: false,
-  ui_attached: true,
-  elevation_required: false,
-  api_url: "",
-  pipe_name: "KestalService",
-};
+const STATUS = serviceStatusFixture();
 
 const unattended = { setPassword: vi.fn(), clearPassword: vi.fn(), enable: vi.fn(), disable: vi.fn() };
 const status = (patch: Partial<ServiceStatusSnapshot>) => useUnattendedStore.getState().setStatus({ ...STATUS, ...patch });
