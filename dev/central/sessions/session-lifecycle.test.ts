@@ -146,6 +146,25 @@ describe("answers and ends", () => {
   });
 
   it.each([
+    ["an empty accept on a password proof grants only the requested default ones", ["VIEW_SCREEN", "SHUTDOWN", "RECORD"], "socket", undefined, ["VIEW_SCREEN"]],
+    ["an empty accept over HTTP grants only the requested default ones", ["VIEW_SCREEN", "CHAT", "LOCK", "RESTART"], "http", undefined, ["VIEW_SCREEN", "CHAT"]],
+    ["a named permission that was not requested is not granted", ["VIEW_SCREEN", "SHUTDOWN"], "socket", ["VIEW_SCREEN", "CHAT", "RECORD"], ["VIEW_SCREEN"]],
+    ["a requested opt-in permission is granted when named", ["VIEW_SCREEN", "RECORD"], "http", ["RECORD"], ["RECORD"]],
+    ["an accept naming an empty list grants nothing", ["VIEW_SCREEN", "CHAT"], "socket", [], []],
+  ] as const)("%s", async (_name, requestedPermissions, via, named, granted) => {
+    const id = await requested({ requested_permissions: requestedPermissions, password_auth: true });
+    b.send("session.challenge", { salt: SALT, nonce: NONCE, kdf: KDF }, id);
+    await a.next("session.challenge", id);
+    a.send("session.challenge_response", { proof: PROOF }, id);
+    await b.next("session.challenge_response", id);
+    const body = named === undefined ? {} : { permissions: named };
+    if (via === "socket") b.send("session.accept", body, id);
+    else expect((await call("POST", `/api/v1/sessions/${id}/accept`, named === undefined ? undefined : body, b.token)).status).toBe(200);
+    for (const device of [a, b]) expect((await device.next("session.connecting", id)).payload.permissions).toEqual(granted);
+    expect((await call("GET", `/api/v1/sessions/${id}`, undefined, a.token)).body.permissions).toEqual(granted);
+  });
+
+  it.each([
     ["reject", "session.reject", () => b, () => a, { reason: "Declined by the user" }],
     ["cancel", "session.cancel", () => a, () => b, {}],
   ] as const)("%s goes to the other side only", async (_name, type, actor, other, payload) => {

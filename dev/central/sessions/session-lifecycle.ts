@@ -4,7 +4,7 @@
 // serve the device-socket frames and their HTTP fallbacks. Who may do what is checked here.
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { ServerMessageType, ServerPayloadInput } from "../../../protocol/device-socket";
-import { SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
+import { DEFAULT_SESSION_PERMISSIONS, SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
 import { CentralError, notFound } from "../api-error";
 import type { CentralContext } from "../central-context";
 import type { DeviceRow, UserRecord } from "../central-state";
@@ -56,6 +56,15 @@ export interface CreateSessionBody {
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const KNOWN_PERMISSIONS: ReadonlySet<string> = new Set(SESSION_PERMISSIONS);
+
+/**
+ * What an accept grants: of the requested permissions, those it names, or the default ones when it names
+ * none (an accept on a password proof), so that a request can never win more than its host agreed to.
+ */
+export function grantedPermissions(requested: readonly string[], named: readonly string[] | undefined): string[] {
+  const allowed: readonly string[] = named ?? DEFAULT_SESSION_PERMISSIONS;
+  return requested.filter((p) => KNOWN_PERMISSIONS.has(p) && allowed.includes(p));
+}
 
 export function userName(user: UserRecord): string {
   return `${user.first_name} ${user.last_name}`.trim() || user.email;
@@ -197,11 +206,11 @@ export class SessionLifecycle {
     const row = this.get(id);
     this.requireParty(row, actor, "target", "Only the target device may accept");
     this.move(row, "accept");
-    const granted = permissions === undefined ? row.requested_permissions : row.requested_permissions.filter((p) => permissions.includes(p));
+    const granted = grantedPermissions(row.requested_permissions, permissions);
     const secret = randomBytes(32).toString("base64url");
     this.book.change(row, (r) => {
       r.status = "CONNECTING";
-      r.permissions = granted.filter((p) => KNOWN_PERMISSIONS.has(p));
+      r.permissions = granted;
       r.accepted_at = this.now();
     });
     this.clearExpiry(row.id);
