@@ -13,6 +13,7 @@ export const APT_PACKAGES = [
   "xclip",
   "xdotool",
   "x11-utils",
+  "x11-xserver-utils",
   "gnome-keyring",
   "libsecret-tools",
   "dbus-x11",

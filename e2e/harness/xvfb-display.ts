@@ -1,7 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import type { Readable } from "node:stream";
 
-/** An Xvfb display of its own for one headed instance (local connections only). */
+const DISPLAY_FD = 3;
+const START_TIMEOUT_MS = 10_000;
+
+/**
+ * An Xvfb display of its own for one headed instance (local connections only).
+ * Xvfb picks a free display number itself and writes it back on a pipe, so two files
+ * starting at once never share a display nor attach to one that someone else runs.
+ */
 export class XvfbDisplay {
   readonly display: string;
   private readonly process: ChildProcess;
@@ -12,20 +19,58 @@ export class XvfbDisplay {
   }
 
   static async start(size = "1280x720x24"): Promise<XvfbDisplay> {
-    for (let n = 90 + Math.floor(Math.random() * 400); n < 1000; n++) {
-      if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-      const child = spawn("Xvfb", [`:${n}`, "-screen", "0", size, "-nolisten", "tcp", "-ac"], { stdio: "ignore" });
-      const deadline = Date.now() + 5000;
-      while (Date.now() < deadline && child.exitCode === null) {
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) return new XvfbDisplay(`:${n}`, child);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+    const child = spawn("Xvfb", ["-displayfd", String(DISPLAY_FD), "-screen", "0", size, "-nolisten", "tcp", "-ac"], {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    });
+    try {
+      const number = await readDisplayNumber(child);
+      return new XvfbDisplay(`:${number}`, child);
+    } catch (error) {
       child.kill("SIGKILL");
+      throw error;
     }
-    throw new Error("no free X display for Xvfb");
   }
 
   stop(): void {
     this.process.kill("SIGTERM");
   }
+}
+
+function readDisplayNumber(child: ChildProcess): Promise<string> {
+  const pipe = child.stdio[DISPLAY_FD] as Readable;
+  const stderr = child.stderr as Readable;
+  let written = "";
+  let errors = "";
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => {
+      cleanup();
+      reject(new Error(`Xvfb did not start: ${reason}${errors ? `\n${errors.trim()}` : ""}`));
+    };
+    const onData = (chunk: Buffer) => {
+      written += chunk.toString("utf8");
+      const line = written.match(/^(\d+)\n/);
+      if (!line) return;
+      cleanup();
+      resolve(line[1]!);
+    };
+    const onErrors = (chunk: Buffer) => {
+      if (errors.length < 4000) errors += chunk.toString("utf8");
+    };
+    const onExit = (code: number | null, signal: string | null) => fail(`exited (${signal ?? code})`);
+    const onSpawnError = (error: Error) => fail(error.message);
+    const timer = setTimeout(() => fail(`no display number within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    const cleanup = () => {
+      clearTimeout(timer);
+      pipe.off("data", onData);
+      child.off("exit", onExit);
+      child.off("error", onSpawnError);
+      // Xvfb keeps writing warnings; keep reading them so its pipe never fills up.
+      stderr.off("data", onErrors);
+      stderr.resume();
+    };
+    pipe.on("data", onData);
+    stderr.on("data", onErrors);
+    child.once("exit", onExit);
+    child.once("error", onSpawnError);
+  });
 }
