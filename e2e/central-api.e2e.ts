@@ -56,6 +56,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     log: SILENT_LOG,
+    devRoutes: true,
     routes: [(app) => app.addHook("onRequest", async (request) => void seen.push(`${request.method} ${request.url.split("?")[0]}`))],
   });
   apiClient.baseUrl = central.url;

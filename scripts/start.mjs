@@ -23,7 +23,7 @@ if (!config.apiUrlConfigured) {
   const entry = join(root, "dist", "dev", "central.js");
   const port = new URL(config.apiUrl).port || "80";
   if (existsSync(entry)) {
-    central = spawn(process.execPath, [entry, `--port=${port}`, `--data=${join(devDir, "central")}`], { cwd: root, stdio: "inherit" });
+    central = spawn(process.execPath, [entry, `--port=${port}`, `--data=${join(devDir, "central")}`, "--dev-routes"], { cwd: root, stdio: "inherit" });
     central.on("exit", (code) => {
       if (code) console.error(`the central stand-in exited with ${code}`);
     });

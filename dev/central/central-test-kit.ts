@@ -17,7 +17,7 @@ export class CentralTestKit {
   /** Starts the stand-in on a free port, on this kit's folder (a fresh one unless the last start left it). */
   async start(options: Partial<Omit<StartCentralOptions, "dataDir">> = {}): Promise<RunningCentral> {
     if (!this.dataDir) this.dataDir = mkdtempSync(join(tmpdir(), this.folderPrefix));
-    this.central = await startCentral({ port: 0, dataDir: this.dataDir, log: SILENT_LOG, ...options });
+    this.central = await startCentral({ port: 0, dataDir: this.dataDir, log: SILENT_LOG, devRoutes: true, ...options });
     return this.central;
   }
 

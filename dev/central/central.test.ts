@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "./central-log";
+import { STATE_FILE } from "./central-store";
 import { parseCentralArgs } from "./server";
+import { SESSIONS_FILE } from "./sessions/session-book";
 import { startCentral, type RunningCentral } from "./start-central";
 
 const PASSWORD = "Correct-horse-9";
@@ -22,8 +24,8 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
 }
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-async function start() {
-  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, now: () => clock });
+async function start(options: { devRoutes?: boolean; log?: typeof SILENT_LOG } = {}) {
+  central = await startCentral({ port: 0, dataDir, log: SILENT_LOG, now: () => clock, devRoutes: true, ...options });
 }
 
 async function account(email = "ann@example.com") {
@@ -61,6 +63,9 @@ describe("answers and failures", () => {
     ["a missing token", "GET", "/api/v1/auth/me", undefined, {}, 401, "AUTHENTICATION_REQUIRED"],
     ["an invalid token", "GET", "/api/v1/auth/me", undefined, bearer("x.y"), 401, "INVALID_TOKEN"],
     ["an invalid body", "POST", "/api/v1/auth/login", { email: "not-an-address" }, {}, 422, "VALIDATION_ERROR"],
+    ["bad percent-encoding in a parameter", "GET", "/api/v1/sessions/%E0%A4%A", undefined, {}, 400, "BAD_REQUEST"],
+    ["bad percent-encoding in the path", "GET", "/api/v1/%zz", undefined, {}, 400, "BAD_REQUEST"],
+    ["an over-long parameter", "POST", `/api/v1/sessions/${"x".repeat(300)}/accept`, undefined, {}, 414, "URI_TOO_LONG"],
   ])("%s gives the error envelope", async (_name, method, path, body, headers, status, code) => {
     const answer = await call(method, path, body, headers);
     expect(answer.status).toBe(status);
@@ -92,6 +97,20 @@ describe("answers and failures", () => {
     await call("POST", "/dev/faults", { path: "/api/v1/health", status: 503, code: "UNAVAILABLE", times: 1 });
     const failed = await call("GET", "/api/v1/health");
     expect(failed).toMatchObject({ status: 503, body: { error: { code: "UNAVAILABLE" } } });
+    expect((await call("GET", "/api/v1/health")).status).toBe(200);
+  });
+
+  it.each([
+    ["GET", "/dev/settings"],
+    ["PUT", "/dev/sessions/settings"],
+    ["POST", "/dev/device-socket/drop"],
+    ["POST", "/dev/faults"],
+    ["GET", "/%64ev/settings"],
+  ])("without its flag the stand-in has no development route %s %s", async (method, path) => {
+    await central.close();
+    await start({ devRoutes: false });
+    const answer = await call(method, path, method === "GET" ? undefined : {});
+    expect(answer).toMatchObject({ status: 404, body: { success: false, error: { code: "NOT_FOUND" } } });
     expect((await call("GET", "/api/v1/health")).status).toBe(200);
   });
 
@@ -205,12 +224,31 @@ describe("state file", () => {
     expect(refreshed.status).toBe(200);
     expect((await call("POST", "/api/v1/devices/auth", { device_id: "123456789", device_secret: registered.device_secret })).status).toBe(200);
   });
+
+  it.each([
+    [STATE_FILE, "{ broken", "central.json: not JSON"],
+    [STATE_FILE, "[1, 2]", "central.json: not an object"],
+    [SESSIONS_FILE, '{"sessions": [', "sessions.json: cut short"],
+  ])("an unreadable file is kept aside, logged, and the stand-in starts empty (%s, %s)", async (name, text) => {
+    await account();
+    await central.close();
+    writeFileSync(join(dataDir, name), text);
+    const warnings: string[] = [];
+    await start({ log: { ...SILENT_LOG, warn: (line) => warnings.push(line) } });
+    const aside = readdirSync(dataDir).filter((file) => file.startsWith(`${name}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dataDir, aside[0]!), "utf8")).toBe(text);
+    expect(warnings.join("\n")).toContain(aside[0]);
+    await account("bob@example.com");
+    expect(() => JSON.parse(readFileSync(join(dataDir, STATE_FILE), "utf8"))).not.toThrow();
+    expect(readFileSync(join(dataDir, aside[0]!), "utf8")).toBe(text);
+  });
 });
 
 describe("command line", () => {
   it.each([
-    [[], {}, { port: 47800, mfaForNewAccounts: false }],
-    [["--port=0", "--data", "/tmp/x", "--mfa"], {}, { port: 0, dataDir: "/tmp/x", mfaForNewAccounts: true }],
+    [[], {}, { port: 47800, mfaForNewAccounts: false, devRoutes: false }],
+    [["--port=0", "--data", "/tmp/x", "--mfa", "--dev-routes"], {}, { port: 0, dataDir: "/tmp/x", mfaForNewAccounts: true, devRoutes: true }],
     [[], { KESTAL_CENTRAL_PORT: "48000", KESTAL_CENTRAL_DATA: "/tmp/y", KESTAL_CENTRAL_MFA: "1" }, { port: 48000, dataDir: "/tmp/y", mfaForNewAccounts: true }],
   ])("%j %j", (argv, env, expected) => {
     expect(parseCentralArgs(argv, env)).toMatchObject(expected);

@@ -1,24 +1,29 @@
 // Passwords as salted scrypt hashes; secrets and tokens as random values kept only as SHA-256 digests and
 // compared in constant time.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
 
-export function hashPassword(password: string): string {
+/** scrypt on the thread pool, so that a sign-in never stalls the sockets of everyone else. */
+function scryptKey(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password.normalize("NFKC"), salt, length, options, (error, key) => (error ? reject(error) : resolve(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password.normalize("NFKC"), salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS);
+  const key = await scryptKey(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS);
   return `scrypt$${salt.toString("base64url")}$${key.toString("base64url")}`;
 }
 
 /** A fixed hash to verify against when the account does not exist, so that both paths take as long. */
-const DUMMY_HASH = hashPassword("not-a-password-of-anyone");
+let dummyHash: Promise<string> | null = null;
 
-export function verifyPassword(password: string, stored: string | undefined): boolean {
-  const [scheme, saltText, keyText] = (stored ?? DUMMY_HASH).split("$");
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const [scheme, saltText, keyText] = (stored ?? (await (dummyHash ??= hashPassword("not-a-password-of-anyone")))).split("$");
   if (scheme !== "scrypt" || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, "base64url");
-  const actual = scryptSync(password.normalize("NFKC"), Buffer.from(saltText, "base64url"), expected.length, SCRYPT_PARAMS);
+  const actual = await scryptKey(password, Buffer.from(saltText, "base64url"), expected.length, SCRYPT_PARAMS);
   return timingSafeEqual(actual, expected) && stored !== undefined;
 }
 

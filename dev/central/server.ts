@@ -1,6 +1,7 @@
 // Command-line entry of the central-service stand-in: `node dist/dev/central.js [--port=N] [--data=DIR]`
 // (or KESTAL_CENTRAL_PORT / KESTAL_CENTRAL_DATA). `--mfa` gives new accounts a second factor; the code
-// of each sign-in is printed in the log.
+// of each sign-in is printed in the log. `--dev-routes` serves the development routes under "/dev/" (tests
+// and the demo); without it they do not exist.
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { DEFAULT_CENTRAL_PORT, startCentral } from "./start-central";
@@ -13,6 +14,7 @@ export interface CentralCommandLine {
   port: number;
   dataDir: string;
   mfaForNewAccounts: boolean;
+  devRoutes: boolean;
 }
 
 export function parseCentralArgs(argv: readonly string[], env: Record<string, string | undefined>): CentralCommandLine {
@@ -24,12 +26,18 @@ export function parseCentralArgs(argv: readonly string[], env: Record<string, st
     port,
     dataDir: resolve(value("data") ?? env.KESTAL_CENTRAL_DATA ?? ".kestal-dev/central"),
     mfaForNewAccounts: argv.includes("--mfa") || env.KESTAL_CENTRAL_MFA === "1",
+    devRoutes: argv.includes("--dev-routes"),
   };
 }
 
 async function main(): Promise<void> {
   const args = parseCentralArgs(process.argv.slice(2), process.env);
-  const central = await startCentral({ port: args.port, dataDir: args.dataDir, settings: { mfaForNewAccounts: args.mfaForNewAccounts } });
+  const central = await startCentral({
+    port: args.port,
+    dataDir: args.dataDir,
+    settings: { mfaForNewAccounts: args.mfaForNewAccounts },
+    devRoutes: args.devRoutes,
+  });
   const stop = () => void central.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

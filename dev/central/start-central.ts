@@ -1,12 +1,13 @@
 // Builds and starts the central-service stand-in on loopback: one fastify server for the API and the
 // development routes, with the WebSocket endpoints attached to the same HTTP server.
 import { randomUUID } from "node:crypto";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { CentralError, errorEnvelope } from "./api-error";
 import type { CentralContext } from "./central-context";
 import { createCentralLog, type CentralLog } from "./central-log";
 import { CentralStore } from "./central-store";
 import { DevControls, type DevSettings } from "./dev-controls";
+import { registerDevRouteGate, replyNotFound } from "./dev-route-gate";
 import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import { registerFaultInjection } from "./fault-injection";
 import { registerLoopbackCors } from "./loopback-cors";
@@ -43,6 +44,8 @@ export interface StartCentralOptions {
   routes?: readonly RouteModule[];
   /** False leaves the device socket's session frames unrouted (tests of the socket alone). */
   sessions?: boolean;
+  /** Serves the development routes under "/dev/" (tests, the demo); off unless asked for. */
+  devRoutes?: boolean;
 }
 
 export interface RunningCentral {
@@ -59,8 +62,21 @@ const CLIENT_ERROR_CODES: Record<number, string> = {
   404: "NOT_FOUND",
   405: "METHOD_NOT_ALLOWED",
   413: "PAYLOAD_TOO_LARGE",
+  414: "URI_TOO_LONG",
   415: "UNSUPPORTED_MEDIA_TYPE",
 };
+
+const ROUTER_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: "The request address is not valid",
+  FST_ERR_MAX_PARAM_LENGTH: "A part of the request address is too long",
+};
+
+/** Addresses the router refuses before any route runs (bad percent-encoding, an over-long parameter). */
+function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  const message = ROUTER_ERROR_MESSAGES[error.code] ?? "The request is not valid";
+  void reply.header("x-request-id", request.id).code(status).send(errorEnvelope(CLIENT_ERROR_CODES[status] ?? "BAD_REQUEST", message, request.id));
+}
 
 export async function startCentral(options: StartCentralOptions): Promise<RunningCentral> {
   const host = options.host ?? "127.0.0.1";
@@ -72,8 +88,15 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   const tokens = new TokenService({ store, dev, now });
   const ctx: CentralContext = { store, tokens, dev, auth: new RequestAuth(tokens, store), log, now };
 
-  const app = Fastify({ logger: false, genReqId: () => randomUUID(), bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    genReqId: () => randomUUID(),
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    frameworkErrors: answerRouterError,
+  });
   app.addHook("onRequest", async (request, reply) => void reply.header("x-request-id", request.id));
+  registerDevRouteGate(app, options.devRoutes === true);
   registerLoopbackCors(app);
   registerFaultInjection(app, dev);
 
@@ -100,9 +123,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
     }
     return reply.code(status).send(errorEnvelope(CLIENT_ERROR_CODES[status] ?? "BAD_REQUEST", error.message, request.id));
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorEnvelope("NOT_FOUND", `No route for ${request.method} ${request.url.split("?")[0]}`, request.id)),
-  );
+  app.setNotFoundHandler(replyNotFound);
 
   for (const register of [...(options.modules ?? ROUTE_MODULES), registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
 
@@ -114,7 +135,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);
   const url = `http://${host === "::1" ? "[::1]" : host}:${port}`;
-  log.info(`listening on ${url} (data in ${store.file})`);
+  log.info(`listening on ${url} (data in ${store.file})${options.devRoutes ? "; development routes under /dev/ are on" : ""}`);
 
   return {
     url,

@@ -17,7 +17,7 @@ export async function startCentralOnBuildPort(options: Omit<StartCentralOptions,
   const deadline = Date.now() + PORT_WAIT_MS;
   for (;;) {
     try {
-      return await startCentral({ ...options, port });
+      return await startCentral({ devRoutes: true, ...options, port });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && Date.now() <= deadline) {
         await new Promise((r) => setTimeout(r, 500));

@@ -16,7 +16,7 @@ export async function startCentralService(dir: string): Promise<CentralService> 
   if (!existsSync(entry)) throw new Error("dist/dev/central.js is missing: build first (node scripts/build.mjs)");
   mkdirSync(dir, { recursive: true });
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [entry, `--port=${port}`, `--data=${join(dir, "central")}`], { stdio: ["ignore", "pipe", "pipe"] });
+  const child: ChildProcess = spawn(process.execPath, [entry, `--port=${port}`, `--data=${join(dir, "central")}`, "--dev-routes"], { stdio: ["ignore", "pipe", "pipe"] });
   const lines: string[] = [];
   const collect = (chunk: Buffer) => lines.push(...chunk.toString("utf8").split("\n").filter(Boolean));
   child.stdout?.on("data", collect);

@@ -57,15 +57,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CentralContext): v
 
   app.post("/api/v1/auth/register", async (request, reply) => {
     const body = validateBody(registerBody, request.body);
-    if (ctx.store.data.users.some((u) => u.email === body.email)) {
-      throw new CentralError(409, "EMAIL_TAKEN", "An account with this email already exists", [
-        { field: "email", message: "is already registered" },
-      ]);
-    }
+    const taken = () =>
+      new CentralError(409, "EMAIL_TAKEN", "An account with this email already exists", [{ field: "email", message: "is already registered" }]);
+    if (ctx.store.data.users.some((u) => u.email === body.email)) throw taken();
+    const passwordHash = await hashPassword(body.password);
+    // Another registration of the same address may have finished while this one hashed.
+    if (ctx.store.data.users.some((u) => u.email === body.email)) throw taken();
     const user: UserRecord = {
       id: randomUUID(),
       email: body.email,
-      passwordHash: hashPassword(body.password),
+      passwordHash,
       first_name: body.first_name,
       last_name: body.last_name,
       mfaEnabled: ctx.dev.settings.mfaForNewAccounts,
@@ -79,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CentralContext): v
   app.post("/api/v1/auth/login", async (request) => {
     const body = validateBody(loginBody, request.body);
     const user = ctx.store.data.users.find((u) => u.email === body.email);
-    if (!verifyPassword(body.password, user?.passwordHash) || !user) throw invalidCredentials();
+    if (!(await verifyPassword(body.password, user?.passwordHash)) || !user) throw invalidCredentials();
     if (!user.mfaEnabled) return ctx.tokens.issuePair(user.id);
     const id = randomUUID();
     const secret = randomSecret();

@@ -1,9 +1,9 @@
 // The stand-in's sessions: in memory, written to "sessions.json" beside the central state after every
-// change (to a ".tmp" file first, then moved over the old one), read back at start. Session secrets are
-// handed out once and never kept.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+// change, read back at start. Session secrets are handed out once and never kept.
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { CentralLog } from "../central-log";
+import { readStateFile, writeStateFile } from "../state-file";
 import type { SessionRow } from "./session-row";
 
 export const SESSIONS_FILE = "sessions.json";
@@ -41,24 +41,11 @@ export class SessionBook {
   }
 
   private load(): SessionRow[] {
-    let text: string;
-    try {
-      text = readFileSync(this.file, "utf8");
-    } catch {
-      return [];
-    }
-    try {
-      const parsed = JSON.parse(text) as { sessions?: unknown };
-      return Array.isArray(parsed.sessions) ? (parsed.sessions as SessionRow[]) : [];
-    } catch (error) {
-      this.log.warn(`sessions file unreadable, starting empty: ${(error as Error).message}`);
-      return [];
-    }
+    const sessions = readStateFile(this.file, this.log)?.sessions;
+    return Array.isArray(sessions) ? (sessions as SessionRow[]) : [];
   }
 
   private save(): void {
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ version: 1, sessions: this.rows }, null, 2), { encoding: "utf8", mode: 0o600 });
-    renameSync(tmp, this.file);
+    writeStateFile(this.file, { version: 1, sessions: this.rows });
   }
 }
