@@ -1,0 +1,13 @@
+export * from "./file-transfer-constants";
+export { FileProtocolError } from "./file-protocol-error";
+export type { FileProtocolErrorCode } from "./file-protocol-error";
+export * from "./file-control-schemas";
+export { parseFileControlMessage } from "./parse-file-control-message";
+export { createFileControlMessage, serializeFileControlMessage } from "./create-file-control-message";
+export type { FileControlFields, OutgoingFileControlMessage } from "./create-file-control-message";
+export { encodeFileChunk, decodeFileChunk } from "./file-chunk";
+export type { FileChunk } from "./file-chunk";
+export { FileControlGuard } from "./file-control-guard";
+export type { FileGuardContext, FileGuardOptions, FileGuardResult, FileGuardRejectionCode } from "./file-control-guard";
+export { sanitizeFileName, sanitizeRelativePath } from "./safe-names";
+export { newTransferId } from "./new-transfer-id";
