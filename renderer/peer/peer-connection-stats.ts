@@ -58,8 +58,8 @@ export const EMPTY_STATS: PeerConnectionStats = Object.freeze({
 
 export const num = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
 export const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
-const flag = (value: unknown): boolean | null => (typeof value === "boolean" ? value : null);
-const candidateType = (value: unknown): CandidateType | null => (CANDIDATE_TYPES as readonly unknown[]).includes(value) ? (value as CandidateType) : null;
+export const flag = (value: unknown): boolean | null => (typeof value === "boolean" ? value : null);
+export const candidateType = (value: unknown): CandidateType | null => (CANDIDATE_TYPES as readonly unknown[]).includes(value) ? (value as CandidateType) : null;
 
 /** One connection type from the two candidate types of the selected pair. */
 export function classifyConnection(local: CandidateType | null, remote: CandidateType | null): ConnectionType | null {
@@ -121,7 +121,7 @@ export function summarizeStats(stats: StatsMap, video: PeerVideoStats | null): P
   };
 }
 
-const isVideo = (entry: StatsEntry) => entry.kind === "video" || entry.mediaType === "video";
+export const isVideo = (entry: StatsEntry) => entry.kind === "video" || entry.mediaType === "video";
 
 function lastVideoEntry(stats: StatsMap, type: string): StatsEntry | null {
   let found: StatsEntry | null = null;
