@@ -104,6 +104,15 @@ describe("PeerConnectionManager", () => {
     ]);
     expect(manager.handleReconnection()).toBe(true);
   });
+
+  it("withdraws a local offer by rolling the local description back", async () => {
+    const { manager, fakes } = setup();
+    await expect(manager.rollbackLocalDescription()).rejects.toThrow("No peer connection");
+    manager.createConnection(CONFIG);
+    await manager.createOffer();
+    await manager.rollbackLocalDescription();
+    expect(fakes.latest().calls).toEqual(["createOffer", "setLocalDescription(offer)", "setLocalDescription(rollback)"]);
+  });
 });
 
 const candidates = (local: string, remote: string): StatsEntry[] => [

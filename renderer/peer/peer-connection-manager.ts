@@ -113,6 +113,11 @@ export class PeerConnectionManager {
     return channel;
   }
 
+  /** Withdraws a local offer that is still waiting for its answer. */
+  async rollbackLocalDescription(): Promise<void> {
+    await this.require().setLocalDescription({ type: "rollback" });
+  }
+
   getConnectionState(): RTCPeerConnectionState | null {
     return this.connection?.connectionState ?? null;
   }
