@@ -3,10 +3,10 @@
 // the application hands over the registration, the check of an operator's proof, and an agent copy of the
 // application that hosts each unattended session, with that session's frames relayed both ways.
 import { randomBytes } from "node:crypto";
-import { existsSync, unlinkSync, chmodSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { ServerMessage } from "../../protocol/device-socket";
 import { encodeBase64, NONCE_BYTES } from "../../protocol/passwords";
 import {
@@ -14,6 +14,8 @@ import {
   SERVICE_IPC_PROTOCOL_VERSION,
   serviceConfigSchema,
   servicePipePath,
+  pipeFileFacts,
+  servicePipeRefusal,
   type ServicePipeHost,
   type ServiceRequestLine,
   type ServiceStatusSnapshot,
@@ -100,13 +102,17 @@ export class BackgroundService {
     this.log = options.log ?? CONSOLE_SERVICE_LOG;
     this.now = options.now ?? Date.now;
     this.pipeName = options.pipeName ?? SERVICE_DEFAULT_PIPE_NAME;
-    this.path = servicePipePath(this.pipeName, options.pipeHost ?? { platform: "linux", runtimeDir: process.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir() });
+    this.path = servicePipePath(
+      this.pipeName,
+      options.pipeHost ?? { platform: "linux", runtimeDir: process.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir(), userId: process.getuid?.() ?? null },
+    );
     this.store = new ServiceStateStore(options.dataDir);
   }
 
   // ---- Lifecycle ----
 
   async start(): Promise<void> {
+    this.prepareSocketFolder();
     await this.clearStaleSocket();
     const server = createServer((socket) => this.accept(socket));
     await new Promise<void>((resolve, reject) => {
@@ -157,6 +163,22 @@ export class BackgroundService {
       api_url: this.registration?.api_url ?? state.config.api_url ?? "",
       pipe_name: this.pipeName,
     };
+  }
+
+  /**
+   * The socket's folder, made private to this user when it is missing; a folder that another user owns or
+   * may change is refused, as the application refuses it.
+   */
+  private prepareSocketFolder(): void {
+    const folder = dirname(this.path);
+    try {
+      mkdirSync(folder, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    const socket = existsSync(this.path) ? pipeFileFacts(lstatSync(this.path)) : null;
+    const refusal = servicePipeRefusal(pipeFileFacts(statSync(folder)), socket?.kind === "socket" ? socket : null, process.getuid?.() ?? 0);
+    if (refusal) throw new Error(`cannot listen on ${this.path}: ${refusal}`);
   }
 
   private async clearStaleSocket(): Promise<void> {

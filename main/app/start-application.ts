@@ -97,7 +97,11 @@ export async function startApplication(options: StartApplicationOptions): Promis
   registerAppScheme(shell.scheme);
   for (const [name, value] of ENGINE_SWITCHES) shell.app.appendSwitch(name, value);
 
-  if (!(await shell.app.requestSingleInstanceLock())) {
+  const locked = await shell.app.requestSingleInstanceLock().catch((error: unknown) => {
+    logger.error("single-instance lock refused", { error: error instanceof Error ? error.message : String(error) });
+    throw error;
+  });
+  if (!locked) {
     shell.app.quit();
     return null;
   }

@@ -64,6 +64,8 @@ export class DeviceIdentityService {
   private readonly now: () => number;
   private readonly timeoutMs: number;
   private cached: CachedToken | null = null;
+  /** "device.json" as read once, when the identity first loads; a later edit of the file counts from the next start. */
+  private record: DeviceIdentityRecord | null = null;
   private inFlight: Promise<DeviceAuthResult> | null = null;
   /** Counts the drops of the cache, so that an exchange begun before a drop does not refill it. */
   private cacheGeneration = 0;
@@ -103,8 +105,17 @@ export class DeviceIdentityService {
       registeredAt: new Date(this.now()).toISOString(),
     };
     this.store.set(record);
+    this.record = record;
     this.logger.info("device registration stored", { deviceId: record.deviceId, id: record.id });
     return this.describe(record);
+  }
+
+  /** The stored registration with its device secret, for the background service; null while not registered. */
+  storedRegistration(): DeviceRegistration | null {
+    const record = this.currentRecord();
+    const secret = this.secrets.get(DEVICE_SECRET_KEY);
+    if (!record.id || !record.name || !secret) return null;
+    return { id: record.id, deviceId: record.deviceId, name: record.name, deviceSecret: secret };
   }
 
   clearRegistration(): DeviceIdentity {
@@ -115,6 +126,7 @@ export class DeviceIdentityService {
     }
     const record: DeviceIdentityRecord = { deviceId: current.deviceId, id: null, name: null, registeredAt: null };
     this.store.set(record);
+    this.record = record;
     return this.describe(record);
   }
 
@@ -215,11 +227,16 @@ export class DeviceIdentityService {
 
   /** The stored record, or a new one with a fresh device id when none valid is stored. */
   private currentRecord(): DeviceIdentityRecord {
+    if (this.record) return this.record;
     const stored = this.store.get();
-    if (stored && this.deviceIds.validate(stored.deviceId)) return stored;
+    if (stored && this.deviceIds.validate(stored.deviceId)) {
+      this.record = stored;
+      return stored;
+    }
     const deviceId = this.deviceIds.normalize(this.env.KESTAL_DEVICE_ID) ?? this.deviceIds.generate();
     const record: DeviceIdentityRecord = { deviceId, id: null, name: null, registeredAt: null };
     this.store.set(record);
+    this.record = record;
     this.logger.info("device id generated", { deviceId });
     return record;
   }

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeShell, type FakeShell } from "../../platform/fake/fake-shell";
 import { createIpcMain } from "../ipc/ipc-main";
 import { SecureStore } from "../secure-store/secure-store";
+import { fakeConnector } from "../service/fake-service-pipe";
+import { ServiceClient } from "../service/service-client";
 import { DeviceIdentityService } from "./device-identity-service";
 import { DeviceIdentityStore } from "./device-identity-store";
 import { registerDeviceHandlers, type RegistrationServiceClient } from "./register-device-handlers";
@@ -12,6 +14,19 @@ import { registerDeviceHandlers, type RegistrationServiceClient } from "./regist
 const API_URL = "http://127.0.0.1:47800";
 const INPUT = { id: "3F2B8C1E-9A4D-4E6F-8B7A-1C2D3E4F5A6B", deviceId: "849273122", name: "  Front desk  ", deviceSecret: "0123456789abcdef" };
 const logger = () => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+
+/** The identity service of a fake shell's data folder, with the device id 849273122. */
+function identityOf(shell: FakeShell): DeviceIdentityService {
+  const dataDir = shell.app.paths().userData;
+  return new DeviceIdentityService({
+    store: new DeviceIdentityStore({ dataDir, logger: logger() }),
+    secrets: new SecureStore({ safeStorage: shell.safeStorage, dataDir, logger: logger() }),
+    apiUrl: API_URL,
+    fetch: (url, init) => shell.net.fetch(url, init),
+    env: { KESTAL_DEVICE_ID: "849273122" },
+    logger: logger(),
+  });
+}
 
 describe("registerDeviceHandlers", () => {
   let dir: string;
@@ -23,21 +38,14 @@ describe("registerDeviceHandlers", () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "kestal-device-ipc-"));
     shell = createFakeShell({ root: dir });
-    const dataDir = shell.app.paths().userData;
-    identity = new DeviceIdentityService({
-      store: new DeviceIdentityStore({ dataDir, logger: logger() }),
-      secrets: new SecureStore({ safeStorage: shell.safeStorage, dataDir, logger: logger() }),
-      apiUrl: API_URL,
-      fetch: (url, init) => shell.net.fetch(url, init),
-      env: { KESTAL_DEVICE_ID: "849273122" },
-      logger: logger(),
-    });
+    identity = identityOf(shell);
     client = {
       available: true,
       calls: [],
       isAvailable() {
         return this.available;
       },
+      onAvailable: vi.fn(),
       setRegistration: vi.fn(async () => {
         client.calls.push("set");
       }),
@@ -122,5 +130,47 @@ describe("registerDeviceHandlers", () => {
 
   it("answers a fresh exchange for every authenticate request", async () => {
     await expect(invoke("device:authenticate")).resolves.toEqual({ ok: false, code: "NOT_REGISTERED", message: "This device is not registered" });
+  });
+});
+
+describe("the registration and the background service", () => {
+  const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it("hands the stored registration over on every accepted connection, also to a service that came up after it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestal-device-service-"));
+    try {
+      const shell = createFakeShell({ root: dir });
+      const identity = identityOf(shell);
+      const connector = fakeConnector();
+      const reconnections: Array<() => void> = [];
+      const client = new ServiceClient({
+        appVersion: "2.0.0",
+        pipeName: "KestalTest",
+        pipeHost: { platform: "linux", runtimeDir: join(dir, "no-run") },
+        connector,
+        timers: { setTimeout: (run) => reconnections.push(run), clearTimeout: () => undefined },
+        logger: logger(),
+      });
+      registerDeviceHandlers(createIpcMain({ transport: shell.bridge, appOrigin: () => shell.scheme.origin() }), identity, client, API_URL, logger());
+      await shell.bridge.invoke("device:set-registration", INPUT);
+
+      client.start();
+      const registrations = async () => {
+        const pipe = connector.pipes.at(-1)!;
+        pipe.connect();
+        const hello = pipe.records()[0]!;
+        pipe.feed(`${JSON.stringify({ id: 1, reply_to: hello.id, type: "hello", payload: { service_version: "1", protocol_version: 1, accepted: true } })}\n`);
+        await flush();
+        return pipe.records().filter((record) => record.type === "registration.set").map((record) => record.payload);
+      };
+      const expected = { device_id: "849273122", uuid: INPUT.id, name: "Front desk", owner_user_id: "", device_secret: INPUT.deviceSecret, api_url: API_URL };
+      expect(await registrations()).toEqual([expected]);
+      connector.pipes.at(-1)!.hangUp();
+      reconnections.shift()!();
+      expect(await registrations()).toEqual([expected]);
+      client.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

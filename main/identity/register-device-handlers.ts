@@ -22,11 +22,13 @@ export interface ServiceRegistrationInput {
 /** The part of the background-service client that the device handlers use. */
 export interface RegistrationServiceClient {
   isAvailable(): boolean;
+  /** Each accepted connection to the service, the first and every reconnection. */
+  onAvailable(listener: () => void): unknown;
   setRegistration(input: ServiceRegistrationInput): Promise<unknown>;
   clearRegistration(): Promise<unknown>;
 }
 
-type Identity = Pick<DeviceIdentityService, "getIdentity" | "setRegistration" | "clearRegistration" | "authenticate">;
+type Identity = Pick<DeviceIdentityService, "getIdentity" | "setRegistration" | "clearRegistration" | "authenticate" | "storedRegistration">;
 
 /** The page's requests about this computer's identity and registration. */
 export function registerDeviceHandlers(
@@ -36,6 +38,33 @@ export function registerDeviceHandlers(
   apiUrl: string,
   logger: Logger = createLogger("ipc-device"),
 ): void {
+  const handOver = (registration: DeviceRegistration) => {
+    if (!serviceClient?.isAvailable()) return;
+    Promise.resolve()
+      .then(() => serviceClient.setRegistration({
+        deviceId: registration.deviceId,
+        uuid: registration.id,
+        name: registration.name.trim().slice(0, MAX_DEVICE_NAME_LENGTH),
+        ownerUserId: "",
+        deviceSecret: registration.deviceSecret,
+        apiUrl,
+      }))
+      .catch((error: unknown) => {
+        logger.warn("service registration hand-off failed", { error: error instanceof Error ? error.message : String(error) });
+      });
+  };
+  // A service that comes up after the registration, or that restarted, gets it on every connection.
+  serviceClient?.onAvailable(() => {
+    let stored: DeviceRegistration | null;
+    try {
+      stored = identity.storedRegistration();
+    } catch (error) {
+      logger.warn("service registration hand-off failed", { error: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    if (stored) handOver(stored);
+  });
+
   ipc.handle(IPC_CHANNELS.deviceGetIdentity, () => identity.getIdentity());
 
   ipc.handle(IPC_CHANNELS.deviceSetRegistration, (_event, input): DeviceIdentity => {
@@ -47,20 +76,7 @@ export function registerDeviceHandlers(
       deviceSecret: input.deviceSecret,
     };
     const stored = identity.setRegistration(registration);
-    if (serviceClient?.isAvailable()) {
-      Promise.resolve()
-        .then(() => serviceClient.setRegistration({
-          deviceId: registration.deviceId,
-          uuid: registration.id,
-          name: registration.name,
-          ownerUserId: "",
-          deviceSecret: registration.deviceSecret,
-          apiUrl,
-        }))
-        .catch((error: unknown) => {
-          logger.warn("service registration hand-off failed", { error: error instanceof Error ? error.message : String(error) });
-        });
-    }
+    handOver(registration);
     return stored;
   });
 

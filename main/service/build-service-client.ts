@@ -30,7 +30,7 @@ export function buildServiceClient(options: BuildServiceClientOptions): ServiceC
     appVersion: options.appVersion,
     role: agentMode ? "agent" : "ui",
     ...(agentMode ? { pipeName: agentMode.pipe, agentToken: agentMode.agentToken } : configured ? { pipeName: configured } : {}),
-    pipeHost: { platform: options.platform, runtimeDir: options.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir() },
+    pipeHost: { platform: options.platform, runtimeDir: options.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir(), userId: process.getuid?.() ?? null },
     connector: options.connector,
     events: {
       onStatus: (status) => options.broadcast(IPC_CHANNELS.eventUnattendedStatus, status),

@@ -220,6 +220,18 @@ describe("ServiceClient requests", () => {
     expect(connector.pipes).toHaveLength(0);
   });
 
+  it("fails as not connected, and writes nothing, while its pipe is still being opened", async () => {
+    const { client, pipe, timers } = setUp();
+    client.start();
+    const request = client.requestStatus();
+    client.agentReady("s-1");
+    await expect(request).rejects.toThrow("service is not connected");
+    // The service was never there: the attempt closes and the next one follows on the schedule.
+    pipe().hangUp();
+    timers.advance(500);
+    expect(pipe().written).toEqual([]);
+  });
+
   it("fails with the service's code and message on an error answer", async () => {
     const { client, pipe, connectAccepted } = setUp();
     await connectAccepted();

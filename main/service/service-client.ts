@@ -18,6 +18,7 @@ import {
   type ServiceStatusSnapshot,
 } from "../../protocol/service-pipe";
 import { createLogger, type Logger } from "../logging/logger";
+import { checkServicePipe } from "./check-service-pipe";
 import { MAX_BUFFERED_CHARS, RECONNECT_MAX_MS, RECONNECT_MIN_MS, REQUEST_TIMEOUT_MS } from "./service-client-constants";
 import type { ServiceClientEvents, ServiceClientTimers, ServicePipeConnector, ServicePipeSocket, ServiceRegistration } from "./service-client-types";
 import { ServiceRequestError } from "./service-request-error";
@@ -30,6 +31,11 @@ export interface ServiceClientDeps {
   connector?: ServicePipeConnector;
   /** Where pipe names map to paths; this process's platform and folders by default. */
   pipeHost?: ServicePipeHost;
+  /**
+   * Why the pipe at a path must not be sent anything, or null when it may; off Windows by default the
+   * socket and its folder must belong to root or this user and the folder must be closed to others.
+   */
+  checkPipe?: (path: string) => string | null;
   events?: ServiceClientEvents;
   timers?: ServiceClientTimers;
   logger?: Logger;
@@ -49,7 +55,18 @@ const SYSTEM_TIMERS: ServiceClientTimers = {
 
 const NET_CONNECTOR: ServicePipeConnector = (path) => createConnection(path);
 
-const thisHost = (): ServicePipeHost => ({ platform: process.platform, runtimeDir: process.env.XDG_RUNTIME_DIR ?? null, tempDir: tmpdir() });
+const thisHost = (): ServicePipeHost => ({
+  platform: process.platform,
+  runtimeDir: process.env.XDG_RUNTIME_DIR ?? null,
+  tempDir: tmpdir(),
+  userId: process.getuid?.() ?? null,
+});
+
+function defaultPipeCheck(host: ServicePipeHost): (path: string) => string | null {
+  const userId = process.getuid?.();
+  if (host.platform === "win32" || userId === undefined) return () => null;
+  return (path) => checkServicePipe(path, userId);
+}
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -63,8 +80,15 @@ export class ServiceClient {
   private readonly timers: ServiceClientTimers;
   private readonly log: Logger;
   private readonly events: ServiceClientEvents;
+  private readonly pipeHost: ServicePipeHost;
+  private readonly checkPipe: (path: string) => string | null;
+  private readonly availableListeners = new Set<() => void>();
 
   private socket: ServicePipeSocket | null = null;
+  /** The open pipe has connected; before that nothing is written to it. */
+  private connected = false;
+  /** The last refusal of the pipe that was logged as a warning, so a refusal that stays is not repeated. */
+  private loggedRefusal: string | null = null;
   private detach: (() => void) | null = null;
   private buffer = "";
   private decoder = new TextDecoder();
@@ -85,6 +109,8 @@ export class ServiceClient {
     this.timers = deps.timers ?? SYSTEM_TIMERS;
     this.log = deps.logger ?? createLogger("service-client");
     this.events = deps.events ?? {};
+    this.pipeHost = deps.pipeHost ?? thisHost();
+    this.checkPipe = deps.checkPipe ?? defaultPipeCheck(this.pipeHost);
   }
 
   // ---- Lifecycle ----
@@ -107,6 +133,12 @@ export class ServiceClient {
 
   getStatus(): ServiceStatusSnapshot | null {
     return this.status;
+  }
+
+  /** Tells the listener each time a connection's hello is accepted; answers the way to stop listening. */
+  onAvailable(listener: () => void): () => void {
+    this.availableListeners.add(listener);
+    return () => this.availableListeners.delete(listener);
   }
 
   // ---- Requests ----
@@ -152,12 +184,20 @@ export class ServiceClient {
     if (this.stopped || this.socket) return;
     let socket: ServicePipeSocket;
     try {
-      socket = this.connector(servicePipePath(this.pipeName, this.deps.pipeHost ?? thisHost()));
+      const path = servicePipePath(this.pipeName, this.pipeHost);
+      const refusal = this.checkPipe(path);
+      if (refusal !== null) {
+        this.reportRefusal(path, refusal);
+        this.scheduleReconnect(refusal);
+        return;
+      }
+      socket = this.connector(path);
     } catch (error) {
       this.scheduleReconnect(messageOf(error));
       return;
     }
     this.socket = socket;
+    this.connected = false;
     this.buffer = "";
     this.decoder = new TextDecoder();
     socket.setEncoding?.("utf8");
@@ -179,7 +219,20 @@ export class ServiceClient {
     };
   }
 
+  /** A pipe that may not be trusted is never opened; the page sees a service that is not connected. */
+  private reportRefusal(path: string, reason: string): void {
+    if (this.loggedRefusal === reason) {
+      this.log.debug("service pipe refused", { path, reason });
+      return;
+    }
+    this.loggedRefusal = reason;
+    this.log.warn("service pipe refused", { path, reason });
+  }
+
   private onConnect(socket: ServicePipeSocket): void {
+    if (this.socket !== socket) return;
+    this.connected = true;
+    this.loggedRefusal = null;
     this.reconnectDelay = RECONNECT_MIN_MS;
     this.request("hello", {
       app_version: this.deps.appVersion,
@@ -193,6 +246,7 @@ export class ServiceClient {
           this.helloDone = true;
           this.setAvailable(true);
           this.request("status").catch(() => undefined);
+          for (const listener of [...this.availableListeners]) this.tell("onAvailable", listener);
           return;
         }
         this.log.warn("service rejected the connection", { reason: answer.type === "hello" ? (answer.payload.reason ?? null) : "rejected" });
@@ -288,7 +342,7 @@ export class ServiceClient {
 
   private request<T extends ClientLineType>(type: T, ...payload: PayloadArgs<T>): Promise<ServiceLine> {
     const socket = this.socket;
-    if (!socket) return Promise.reject(new Error("service is not connected"));
+    if (!socket || !this.connected) return Promise.reject(new Error("service is not connected"));
     const id = this.nextId++;
     return new Promise<ServiceLine>((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
@@ -313,7 +367,7 @@ export class ServiceClient {
 
   private send<T extends ClientLineType>(type: T, ...payload: PayloadArgs<T>): void {
     const socket = this.socket;
-    if (!socket) return;
+    if (!socket || !this.connected) return;
     const id = this.nextId++;
     const failed = (error: unknown) => this.log.debug("fire-and-forget send failed", { type, error: messageOf(error) });
     try {
@@ -338,6 +392,7 @@ export class ServiceClient {
       this.detach?.();
       this.detach = null;
       this.socket = null;
+      this.connected = false;
       try {
         socket.destroy();
       } catch (error) {

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import type { AppLifecycle, AppPaths, Unsubscribe } from "../ports";
 import { ListenerSet } from "../listener-set";
 import type { EngineSwitch } from "./browser-launch";
-import { InstanceLock, instanceLockAddress } from "./instance-lock";
+import { InstanceLock } from "./instance-lock";
 import type { ShellLogger } from "./shell-logger";
 
 export interface ChromiumAppOptions {
@@ -90,7 +90,7 @@ export class ChromiumApp implements AppLifecycle {
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
     const lock = new InstanceLock({
-      address: instanceLockAddress(this.userData),
+      userData: this.userData,
       onSecondInstance: (argv) => this.secondInstance.emit(argv),
     });
     if (!(await lock.acquire(this.options.argv))) return false;

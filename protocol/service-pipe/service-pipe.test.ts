@@ -125,8 +125,8 @@ describe("servicePipePath", () => {
     ["KestalService", { platform: "win32" }, "\\\\.\\pipe\\KestalService"],
     ["KestalService", { platform: "linux", runtimeDir: "/run/user/1000", tempDir: "/tmp" }, "/run/user/1000/KestalService.sock"],
     ["KestalService", { platform: "linux", runtimeDir: "/run/user/1000/", tempDir: "/tmp" }, "/run/user/1000/KestalService.sock"],
-    ["agent-7.test", { platform: "linux", runtimeDir: "", tempDir: "/tmp" }, "/tmp/agent-7.test.sock"],
-    ["KestalService", { platform: "darwin", runtimeDir: null, tempDir: "/var/tmp/" }, "/var/tmp/KestalService.sock"],
+    ["agent-7.test", { platform: "linux", runtimeDir: "", tempDir: "/tmp", userId: 1000 }, "/tmp/kestal-1000/agent-7.test.sock"],
+    ["KestalService", { platform: "darwin", runtimeDir: null, tempDir: "/var/tmp/", userId: 0 }, "/var/tmp/kestal-0/KestalService.sock"],
   ])("%s on %j is %s", (name, host, path) => {
     expect(servicePipePath(name, host)).toBe(path);
   });
@@ -136,11 +136,14 @@ describe("servicePipePath", () => {
   });
 
   it.each(["", "../etc/passwd", "a/b", "a\\b", ".hidden", "x".repeat(101), "name with blank"])("refuses the name %j", (name) => {
-    expect(() => servicePipePath(name, { platform: "linux", tempDir: "/tmp" })).toThrow(expect.objectContaining({ code: "INVALID_PIPE_NAME" }));
+    expect(() => servicePipePath(name, { platform: "linux", tempDir: "/tmp", userId: 1000 })).toThrow(expect.objectContaining({ code: "INVALID_PIPE_NAME" }));
   });
 
-  it("refuses a host without any folder", () => {
-    expect(() => servicePipePath("KestalService", { platform: "linux" })).toThrow(expect.objectContaining({ code: "INVALID_PIPE_NAME" }));
+  it.each([
+    ["without any folder", { platform: "linux" }],
+    ["with only the shared temporary folder, which names no user", { platform: "linux", tempDir: "/tmp" }],
+  ])("refuses a host %s", (_case, host) => {
+    expect(() => servicePipePath("KestalService", host)).toThrow(expect.objectContaining({ code: "INVALID_PIPE_NAME" }));
   });
 });
 

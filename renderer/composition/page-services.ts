@@ -52,7 +52,9 @@ setPresenceControl({
 export const agentInfo = readAgentInfo(getKestal());
 const agentMode = agentInfo.mode;
 const getDeviceId = () => useDeviceStore.getState().identity?.deviceId ?? null;
-const serviceRelay = agentMode ? new ServicePresenceTransport({ getDeviceId, bridge: getKestal }) : null;
+const serviceRelay = agentMode
+  ? new ServicePresenceTransport({ getDeviceId, watchDeviceId: (listener) => useDeviceStore.subscribe(listener), bridge: getKestal, logger: signalingLog })
+  : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
 export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
 const sessionServices: SessionServices = {};
