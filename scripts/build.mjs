@@ -1,7 +1,7 @@
 // Builds every bundle into dist/: the page (Vite), the main process, the bridge script and the stand-ins (esbuild).
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { buildDefines, NODE_BUNDLE, resolveBuildConfig } from "./build-config.mjs";
@@ -18,10 +18,35 @@ export const NODE_ENTRIES = [
 /** Page-process scripts that are not part of the page bundle: [entry, output, globalName]. */
 export const PAGE_SCRIPTS = [["bridge/kestal-bridge.ts", "dist/bridge/bridge.js", "__kestalBridge"]];
 
+/** The capture program: one self-contained script behind a shebang, two folders above dist/main. */
+export const CAPTURE_PROGRAM = ["native/capture/main.ts", join("native", "dist", `${process.platform}-${process.arch}`, "kestal-capture")];
+
+async function buildCaptureProgram(define, quiet) {
+  const [entry, outfile] = CAPTURE_PROGRAM;
+  if (!existsSync(join(root, entry))) return;
+  mkdirSync(join(root, dirname(outfile)), { recursive: true });
+  // The launcher has no extension: a package file of its own makes Node read it as CommonJS.
+  writeFileSync(join(root, dirname(outfile), "package.json"), '{ "type": "commonjs" }\n');
+  await esbuild({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    banner: { js: "#!/usr/bin/env node" },
+    define,
+    logLevel: quiet ? "error" : "warning",
+  });
+  chmodSync(join(root, outfile), 0o755);
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const define = buildDefines(resolveBuildConfig(process.env));
   const present = (entry) => existsSync(join(root, entry));
   await Promise.all([
+    buildCaptureProgram(define, quiet),
     ...NODE_ENTRIES.filter(([entry]) => present(entry)).map(([entry, outfile]) =>
       esbuild({
         absWorkingDir: root,

@@ -9,6 +9,8 @@ export {
   isSessionPermission,
 } from "./session-permissions";
 export type { SessionPermission } from "./session-permissions";
+export { CURSOR_SHAPES } from "./cursor-shapes";
+export type { CursorShape } from "./cursor-shapes";
 export { SESSION_END_REASON_LABELS } from "./session-end-reasons";
 export type { SessionEndReason } from "./session-end-reasons";
 export { NOTIFICATION_TYPES } from "./notification-types";

@@ -1,0 +1,4 @@
+export * from "./capture-framing";
+export * from "./capture-records";
+export * from "./native-input-event";
+export { NativeCaptureError } from "./native-capture-error";
