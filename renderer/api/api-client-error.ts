@@ -27,6 +27,13 @@ export function isApiErrorResponse(value: unknown): value is ApiErrorResponse {
   );
 }
 
+/** A detail that can be shown: a record with a message that says something and, if any, a field name. */
+function isShownDetail(value: unknown): value is ApiErrorDetail {
+  if (typeof value !== "object" || value === null) return false;
+  const { field, message } = value as Record<string, unknown>;
+  return typeof message === "string" && message.trim() !== "" && (field === undefined || field === null || typeof field === "string");
+}
+
 export interface ApiClientErrorInit {
   message: string;
   status: number;
@@ -50,8 +57,8 @@ export class ApiClientError extends CodedError {
 
   /** The text a screen shows: the first detail ("field: message", or its message alone), else the message. */
   get userMessage(): string {
-    const first = this.details?.[0];
-    if (!first) return this.message;
-    return typeof first.field === "string" ? `${first.field}: ${first.message}` : first.message;
+    const first: unknown = Array.isArray(this.details) ? this.details[0] : undefined;
+    if (!isShownDetail(first)) return this.message;
+    return first.field ? `${first.field}: ${first.message}` : first.message;
   }
 }

@@ -40,8 +40,18 @@ describe("qs and enc", () => {
     ["plain-id", "plain-id"],
     ["x y?#", "x%20y%3F%23"],
     [42, "42"],
+    [".", "%252E"],
+    ["..", "%252E%252E"],
+    ["...", "..."],
+    ["%2e%2e", "%252e%252e"],
   ])("enc(%j) = %j", (value, expected) => {
     expect(enc(value)).toBe(expected);
+  });
+
+  it.each([".", "..", "%2e", "%2E%2E", ".%2e", "a/../b", "...", "?", "#"])("enc(%j) stays one segment once the address is parsed", (value) => {
+    const url = new URL(`/api/v1/devices/${enc(value)}/presence`, BASE);
+    expect(url.pathname.split("/")).toEqual(["", "api", "v1", "devices", expect.any(String), "presence"]);
+    expect(url.search + url.hash).toBe("");
   });
 });
 
@@ -54,9 +64,24 @@ describe("ApiClientError and describeError", () => {
     [error([{ message: "too short" }, { field: "x", message: "later" }]), "too short"],
     [error([]), "Request refused"],
     [error(undefined), "Request refused"],
+    [error([{ field: "", message: "too short" }]), "too short"],
   ])("userMessage of %#", (value, expected) => {
     expect(value.userMessage).toBe(expected);
     expect(describeError(value)).toBe(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["a detail without a message", [{ field: "email" }]],
+    ["a blank message", [{ field: "email", message: "  " }]],
+    ["a message that is not text", [{ message: 5 }]],
+    ["a field that is not text", [{ field: 3, message: "too short" }]],
+    ["a detail that is not a record", ["too short"]],
+    ["a null detail", [null]],
+    ["details that are not a list", { field: "email", message: "taken" }],
+  ])("userMessage falls back to the message for %s", (_name, details) => {
+    const value = error(details as { message: string }[]);
+    expect(value.userMessage).toBe("Request refused");
+    expect(describeError(value)).toBe("Request refused");
   });
 
   it.each([

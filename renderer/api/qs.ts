@@ -13,7 +13,12 @@ export function qs(params: object | null | undefined): string {
   return text ? `?${text}` : "";
 }
 
-/** One path segment, percent-encoded. */
+// Address parsers read "." and ".." (also written "%2E") as moves within the path, so those two values
+// carry their percent sign encoded: the value stays one segment and never climbs to another route.
+const DOT_SEGMENTS: Readonly<Record<string, string>> = { ".": "%252E", "..": "%252E%252E" };
+
+/** One path segment, percent-encoded; no value can leave its segment. */
 export function enc(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  return DOT_SEGMENTS[text] ?? encodeURIComponent(text);
 }
