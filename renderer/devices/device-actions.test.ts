@@ -196,12 +196,24 @@ describe("removeDevice", () => {
 });
 
 describe("device store", () => {
-  it("presence events add an id once and mark the rows; reset keeps the identity and connection", () => {
+  it.each<[string, boolean[], boolean]>([
+    ["an offline event", [false], false],
+    ["an online event", [true], true],
+    ["an online event, then an offline one", [true, false], false],
+  ])("a device the account disabled stays disabled after %s", (_name, events, expected) => {
     const store = useDeviceStore.getState();
     store.setDevices([row(ROW_ID, "123456789", { connection_status: "DISABLED", status: "DISABLED" }) as never]);
+    for (const online of events) store.applyPresenceEvent("123456789", online);
+    expect(useDeviceStore.getState().devices[0]).toMatchObject({ online: expected, status: "DISABLED", connection_status: "DISABLED" });
+  });
+
+  it("presence events add an id once and mark the rows; reset keeps the identity and connection", () => {
+    const store = useDeviceStore.getState();
+    store.setDevices([row(ROW_ID, "123456789") as never]);
     store.applyPresenceEvent("123456789", true);
     store.applyPresenceEvent("123456789", true);
     expect(useDeviceStore.getState().onlineDeviceIds).toEqual(["123456789"]);
+    expect(useDeviceStore.getState().devices[0]).toMatchObject({ online: true, status: "ONLINE", connection_status: "ONLINE" });
     store.applyPresenceEvent("123456789", false);
     expect(useDeviceStore.getState().devices[0]).toMatchObject({ online: false, status: "OFFLINE", connection_status: "OFFLINE" });
     const connection = { ...INITIAL_CONNECTION, state: "CONNECTED" as const };

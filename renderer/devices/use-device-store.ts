@@ -54,9 +54,11 @@ export const useDeviceStore = create<DeviceState>()((set) => ({
     set((state) => {
       const without = state.onlineDeviceIds.filter((id) => id !== deviceId);
       const word = online ? "ONLINE" : "OFFLINE";
+      // Presence says whether a device is connected, not whether the account allows it: a disabled row stays so.
+      const mark = (d: DeviceRecord): DeviceRecord => (d.connection_status === "DISABLED" ? { ...d, online } : { ...d, online, connection_status: word, status: word });
       return {
         onlineDeviceIds: online ? [...without, deviceId] : without,
-        devices: state.devices.map((d) => (d.device_id === deviceId ? { ...d, online, connection_status: word, status: word } : d)),
+        devices: state.devices.map((d) => (d.device_id === deviceId ? mark(d) : d)),
       };
     }),
   reset: () => set({ devices: [], status: "idle", error: null, onlineDeviceIds: [] }),
