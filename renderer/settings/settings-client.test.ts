@@ -76,8 +76,25 @@ describe("settings client", () => {
     bridge.settings.get.mockRejectedValueOnce(new Error("no handler"));
     await loadSettings();
     expect(useSettingsStore.getState()).toMatchObject({ settings: DEFAULT_SETTINGS, loaded: false, error: SETTINGS_LOAD_ERROR });
-    expect(bridge.on.settingsChanged).not.toHaveBeenCalled();
     expect(bridge.log.write).toHaveBeenCalledWith({ level: "warn", scope: "settings", message: "settings unavailable", data: { message: "no handler" } });
+  });
+
+  it("follows the changes made after a failed read, and those made while the read is under way", async () => {
+    const bridge = installBridge();
+    bridge.settings.get.mockRejectedValueOnce(new Error("no handler"));
+    await loadSettings();
+    bridge.changeElsewhere({ appearance: { theme: "dark" } });
+    expect(useSettingsStore.getState()).toMatchObject({ settings: withTheme("dark"), loaded: true, error: null });
+
+    let answer!: (value: AppSettings) => void;
+    bridge.settings.get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const loading = loadSettings();
+    bridge.changeElsewhere({ appearance: { theme: "light" } });
+    expect(useSettingsStore.getState().settings).toEqual(withTheme("light"));
+    answer(withTheme("light"));
+    await loading;
+    expect(bridge.listeners.size).toBe(1);
+    expect(useSettingsStore.getState().settings).toEqual(withTheme("light"));
   });
 
   it("sends a change, stores the complete answer and clears saving", async () => {

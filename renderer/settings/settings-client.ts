@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS, type AppSettings, type SettingsPatch } from "../../shared-types/settings/app-settings";
 import { mergeSettings } from "../../shared-types/settings/merge-settings";
 import { getKestal } from "../bridge/kestal";
+import type { KestalApi } from "../../bridge/kestal-api";
 import { createLogger } from "../logging/logger";
 import { useSettingsStore } from "./use-settings-store";
 
@@ -16,16 +17,22 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 let unsubscribeChanges: (() => void) | null = null;
 
-/** Loads the settings into the store and follows every later change; never fails. */
+/** Follows every change from now on, with one subscription however often the settings are loaded. */
+function followChanges(on: Pick<KestalApi["on"], "settingsChanged">): void {
+  unsubscribeChanges?.();
+  unsubscribeChanges = null;
+  unsubscribeChanges = on.settingsChanged((settings) => useSettingsStore.getState().setSettings(received(settings)));
+}
+
+/** Loads the settings into the store and follows every later change, also when the read fails; never fails. */
 export async function loadSettings(): Promise<void> {
   const kestal = getKestal();
   if (!kestal) return;
   const store = useSettingsStore.getState();
   try {
+    // Subscribed before the read: a change made while it is under way, or after it failed, still arrives.
+    followChanges(kestal.on);
     store.setSettings(received(await kestal.settings.get()));
-    unsubscribeChanges?.();
-    unsubscribeChanges = null;
-    unsubscribeChanges = kestal.on.settingsChanged((settings) => useSettingsStore.getState().setSettings(received(settings)));
   } catch (error) {
     log.warn("settings unavailable", { message: messageOf(error) });
     store.setError(SETTINGS_LOAD_ERROR);
