@@ -11,10 +11,10 @@ const LAN: LanInfo = { macs: ["aa:bb:cc:dd:ee:01"], networks: [{ address: "192.1
 const REGISTERED: WakeIdentity = { id: "reg-1", hasCredentials: true };
 
 function setup(initial: { identity?: WakeIdentity | null; allowed?: boolean; lan?: unknown } = {}) {
-  const state = { identity: initial.identity === undefined ? REGISTERED : initial.identity, allowed: initial.allowed ?? false, lan: "lan" in initial ? initial.lan : LAN };
+  const state = { ready: true, identity: initial.identity === undefined ? REGISTERED : initial.identity, allowed: initial.allowed ?? false, lan: "lan" in initial ? initial.lan : LAN };
   const setWakeOnLan = vi.fn(async (_id: string, _report: unknown): Promise<unknown> => undefined);
   const getLanInfo = vi.fn(async () => state.lan);
-  const reporter = new WakeOnLanReporter({ getIdentity: () => state.identity, isAllowed: () => state.allowed, setWakeOnLan, getLanInfo });
+  const reporter = new WakeOnLanReporter({ isReady: () => state.ready, getIdentity: () => state.identity, isAllowed: () => state.allowed, setWakeOnLan, getLanInfo });
   const store = () => {
     const { status, message, adapterCount } = useWakeStore.getState();
     return { status, message, adapterCount };
@@ -86,8 +86,19 @@ describe("WakeOnLanReporter", () => {
     expect(setWakeOnLan).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, boolean]>([
+    ["on", true],
+    ["off", false],
+  ])("with the option %s changes nothing and sends nothing, even forced, until the settings and the identity are known", async (_case, allowed) => {
+    const { reporter, state, setWakeOnLan, getLanInfo, store } = setup({ identity: null, allowed });
+    state.ready = false;
+    await reporter.syncWakeOnLan({ force: true });
+    expect(store()).toEqual({ status: "idle", message: null, adapterCount: 0 });
+    expect([setWakeOnLan, getLanInfo].map((fn) => fn.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it.each<[string, WakeIdentity | null]>([
-    ["unknown", null],
+    ["without an identity", null],
     ["not registered", { id: null, hasCredentials: false }],
     ["registered without credentials", { id: "reg-1", hasCredentials: false }],
   ])("sends nothing while the computer is %s", async (_case, identity) => {
@@ -132,7 +143,7 @@ describe("WakeOnLanReporter", () => {
     const getLanInfo = vi.fn(async () => LAN);
     (globalThis as { kestal?: unknown }).kestal = { system: { getLanInfo } };
     try {
-      await new WakeOnLanReporter({ isAllowed: () => true }).syncWakeOnLan();
+      await new WakeOnLanReporter({ isReady: () => true, isAllowed: () => true }).syncWakeOnLan();
     } finally {
       delete (globalThis as { kestal?: unknown }).kestal;
       vi.unstubAllGlobals();
@@ -147,7 +158,7 @@ describe("WakeOnLanReporter", () => {
   });
 
   it("fails softly without a bridge", async () => {
-    const reporter = new WakeOnLanReporter({ getIdentity: () => REGISTERED, isAllowed: () => true, setWakeOnLan: vi.fn() });
+    const reporter = new WakeOnLanReporter({ isReady: () => true, getIdentity: () => REGISTERED, isAllowed: () => true, setWakeOnLan: vi.fn() });
     await reporter.syncWakeOnLan();
     expect(useWakeStore.getState()).toMatchObject({ status: "error", message: "the desktop bridge is not available" });
   });

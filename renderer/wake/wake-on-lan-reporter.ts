@@ -12,8 +12,10 @@ export const NO_ADAPTER_MESSAGE = "No wired or Wi-Fi adapter on a local network 
 export const BIOS_MESSAGE = "Wake-on-LAN must also be allowed in this PC\u2019s BIOS and network adapter settings.";
 
 export interface WakeOnLanReporterOptions {
-  /** This computer's registration, or null while unknown; the device store's identity by default. */
+  /** This computer's registration, or null without one; the device store's identity by default. */
   getIdentity?: () => WakeIdentity | null;
+  /** Whether the settings and this computer's identity have both loaded; the page's stores by default. */
+  isReady?: () => boolean;
   /** The general setting `allowTurnOnRemotely` at the moment of the call; the settings store's by default. */
   isAllowed?: () => boolean;
   /** The report to the central service ("PUT /api/v1/devices/{id}/wake-on-lan"); the device endpoint group's by default. */
@@ -45,7 +47,13 @@ function asLanInfo(value: unknown): LanInfo {
  * Tells the central service whether this computer may be woken, and with which adapters and networks.
  * Reports only what changed since the last report of this page load, unless forced; never fails.
  */
+/** True once the settings and this computer's identity have loaded: before that any hint would be a guess. */
+export function wakeFactsKnown(): boolean {
+  return useSettingsStore.getState().loaded && useDeviceStore.getState().identityLoaded;
+}
+
 export class WakeOnLanReporter {
+  private readonly isReady: () => boolean;
   private readonly getIdentity: () => WakeIdentity | null;
   private readonly isAllowed: () => boolean;
   private readonly setWakeOnLan: (id: string, report: WakeOnLanReport) => Promise<unknown>;
@@ -54,6 +62,7 @@ export class WakeOnLanReporter {
   private lastReported: string | null = null;
 
   constructor(options: WakeOnLanReporterOptions = {}) {
+    this.isReady = options.isReady ?? wakeFactsKnown;
     this.getIdentity = options.getIdentity ?? (() => useDeviceStore.getState().identity);
     this.isAllowed = options.isAllowed ?? (() => useSettingsStore.getState().settings.general.allowTurnOnRemotely);
     this.setWakeOnLan = options.setWakeOnLan ?? deviceApi.setWakeOnLan;
@@ -61,6 +70,7 @@ export class WakeOnLanReporter {
   }
 
   async syncWakeOnLan({ force = false }: SyncOptions = {}): Promise<void> {
+    if (!this.isReady()) return;
     const identity = this.getIdentity();
     const allowed = this.isAllowed();
     if (!identity?.id || !identity.hasCredentials) {
