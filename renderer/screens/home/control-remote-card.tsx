@@ -1,5 +1,5 @@
 import { ChevronDown, Eye, EyeOff, MonitorPlay } from "lucide-react";
-import { useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import { formatDeviceId, normalizeDeviceId } from "../../../shared-types/device-id-service";
 import { formatDateTime } from "../../../shared-types/format-date-time";
 import { formatPartnerIdInput } from "../../../shared-types/format-partner-id-input";
@@ -94,6 +94,11 @@ export function ControlRemoteCard() {
   const target = normalizeDeviceId(partnerText);
   const mayRequest = signedIn && online && target !== null && !requesting && !locked;
   const expiresIn = outgoing ? secondsUntil(outgoing.expiresAt, now) : null;
+
+  // A partner id left by another part of the page (My devices' Connect) fills the field, also while the card is shown.
+  useEffect(() => {
+    if (prefill && !locked) setPartnerText(formatPartnerIdInput(prefill));
+  }, [prefill, locked]);
 
   const clearPrefill = () => {
     if (useUiStore.getState().partnerId) setPartnerId("");

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../../auth/use-auth-store";
@@ -163,6 +163,42 @@ describe("MyDevices", () => {
     expect(confirm).toHaveBeenCalledWith('Remove "Laptop" from your account?');
     expect(devices.removeDevice).toHaveBeenCalledWith("row-2");
     confirm.mockRestore();
+  });
+
+  it.each<[string, string, object, string[], boolean]>([
+    ["this computer, online", "row-1", { online: true }, [], false],
+    ["another device, online", "row-2", { online: true }, [], true],
+    ["another device among the online ids", "row-2", {}, ["987654321"], true],
+    ["another device, disabled but online", "row-2", { connection_status: "DISABLED" }, ["987654321"], true],
+    ["another device, offline", "row-2", {}, [], false],
+    ["another device, disabled", "row-2", { connection_status: "DISABLED" }, [], false],
+  ])("Connect on %s is offered only for another online device", (_case, id, extra, onlineIds, offered) => {
+    useAuthStore.getState().setAuthenticated(USER, "a");
+    const deviceId = id === "row-1" ? "123456789" : "987654321";
+    useDeviceStore.setState({ identity: REGISTERED, devices: [row(id, deviceId, "Laptop", extra)] as never, onlineDeviceIds: onlineIds });
+    render(<MyDevices />);
+    const [only] = screen.getAllByTestId("device-row");
+    expect(within(only!).queryByRole("button", { name: "Connect" }) !== null).toBe(offered);
+  });
+
+  it("Connect opens the home page with the device as the control card's partner", async () => {
+    useAuthStore.getState().setAuthenticated(USER, "a");
+    useDeviceStore.setState({ identity: REGISTERED, devices: [row("row-2", "987654321", "Laptop", { online: true })] as never });
+    useUiStore.setState({ page: "computers", partnerId: "" });
+    render(<HomePage />);
+    await userEvent.click(within(screen.getByTestId("device-row")).getByRole("button", { name: "Connect" }));
+    expect(useUiStore.getState()).toMatchObject({ page: "home", partnerId: "987654321" });
+    expect(screen.getByLabelText("Partner ID")).toHaveValue("987 654 321");
+  });
+
+  it("a disabled device stays shown as disabled after an offline event", () => {
+    useAuthStore.getState().setAuthenticated(USER, "a");
+    useDeviceStore.setState({ identity: REGISTERED, devices: [row("row-2", "987654321", "Laptop", { connection_status: "DISABLED", status: "DISABLED" })] as never });
+    render(<MyDevices />);
+    act(() => useDeviceStore.getState().applyPresenceEvent("987654321", true));
+    expect(screen.getByTestId("device-row")).toHaveTextContent("ONLINE");
+    act(() => useDeviceStore.getState().applyPresenceEvent("987654321", false));
+    expect(screen.getByTestId("device-row")).toHaveTextContent("DISABLED");
   });
 
   it("shows the empty state and the store's error", () => {

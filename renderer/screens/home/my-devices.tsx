@@ -13,6 +13,7 @@ import { SimpleTooltip, TooltipProvider } from "../../../ui/tooltip";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { loadDevices, removeDevice } from "../../devices/device-actions";
 import { useDeviceStore } from "../../devices/use-device-store";
+import { useUiStore } from "../../ui-store/ui-store";
 
 type LiveState = "ONLINE" | "DISABLED" | "OFFLINE";
 
@@ -24,8 +25,15 @@ export function liveState(device: DeviceRecord, onlineIds: readonly string[]): L
 const MARKER: Record<LiveState, string> = { ONLINE: "bg-emerald-500", DISABLED: "bg-destructive", OFFLINE: "bg-slate-400" };
 const BADGE: Record<LiveState, BadgeVariant> = { ONLINE: "success", DISABLED: "destructive", OFFLINE: "secondary" };
 
-/** The devices registered to the signed-in user's account, with their live state and removal. */
-export function MyDevices({ onConnect }: { onConnect?: (deviceId: string) => void } = {}) {
+/** Opens the home page with the control-remote card's partner field set to the device. */
+function connectTo(device: DeviceRecord): void {
+  const ui = useUiStore.getState();
+  ui.setPartnerId(device.device_id);
+  ui.setPage("home");
+}
+
+/** The devices registered to the signed-in user's account, with their live state, connect and removal. */
+export function MyDevices() {
   const signedIn = useAuthStore((s) => s.status === "authenticated");
   const devices = useDeviceStore((s) => s.devices);
   const status = useDeviceStore((s) => s.status);
@@ -64,8 +72,8 @@ export function MyDevices({ onConnect }: { onConnect?: (deviceId: string) => voi
                 </p>
               </div>
               <Badge variant={BADGE[state]}>{state}</Badge>
-              {!own && state === "ONLINE" && onConnect ? (
-                <Button size="sm" variant="outline" onClick={() => onConnect(device.device_id)}>
+              {!own && state === "ONLINE" ? (
+                <Button size="sm" variant="outline" onClick={() => connectTo(device)}>
                   Connect
                 </Button>
               ) : null}
