@@ -3,6 +3,41 @@ import { readFileSync } from "node:fs";
 
 export const DEFAULT_API_URL = "http://127.0.0.1:47800";
 
+/** The tunables a build takes from its environment; the page and the main process parse them alike. */
+export const TUNABLE_SETTING_NAMES = Object.freeze([
+  "SCREEN_DEFAULT_QUALITY",
+  "SCREEN_DEFAULT_FPS",
+  "SCREEN_STATS_INTERVAL_MS",
+  "SCREEN_FREEZE_TIMEOUT_MS",
+  "SCREEN_UPGRADE_DELAY_MS",
+  "SCREEN_DOWNGRADE_SAMPLES",
+  "SCREEN_MIN_HOLD_MS",
+  "SCREEN_RECOVERY_MAX_ATTEMPTS",
+  "SCREEN_RECOVERY_BASE_DELAY_MS",
+  "SCREEN_PING_INTERVAL_MS",
+  "SCREEN_STATUS_REPORT_INTERVAL_MS",
+  "SCREEN_CONTROLS_AUTOHIDE_MS",
+  "SCREEN_STALL_THRESHOLD_MS",
+  "SCREEN_KEEPALIVE_INTERVAL_MS",
+  "SCREEN_CAPTURE_STALL_MS",
+  "INPUT_MAX_MOUSE_HZ",
+  "INPUT_MAX_WHEEL_HZ",
+  "INPUT_MAX_KEYBOARD_HZ",
+  "INPUT_SEQUENCE_WINDOW",
+  "INPUT_STATS_INTERVAL_MS",
+  "INPUT_MOVE_COALESCE_MS",
+  "INPUT_QUEUE_MAX",
+  "INPUT_FAILURE_THRESHOLD",
+  "INPUT_SAFETY_TIMEOUT_MS",
+]);
+
+/** The tunables present in the environment, by name (values kept as text; each process checks them itself). */
+function tunableSettings(env) {
+  const settings = {};
+  for (const name of TUNABLE_SETTING_NAMES) if (typeof env[name] === "string") settings[name] = env[name];
+  return settings;
+}
+
 export function resolveBuildConfig(env = process.env) {
   const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
   const configured = (env.KESTAL_API_URL ?? "").trim();
@@ -10,13 +45,15 @@ export function resolveBuildConfig(env = process.env) {
     apiUrl: (configured || DEFAULT_API_URL).replace(/\/+$/, ""),
     apiUrlConfigured: configured.length > 0,
     version: pkg.version,
+    settings: tunableSettings(env),
   };
 }
 
 /** The build-time constants every bundle is given, from a resolved configuration. */
-export function buildDefines({ apiUrl, version }) {
+export function buildDefines({ apiUrl, version, settings = {} }) {
   return {
     __KESTAL_API_URL__: JSON.stringify(apiUrl),
+    __KESTAL_BUILD_SETTINGS__: JSON.stringify(settings),
     __KESTAL_VERSION__: JSON.stringify(version),
     __KESTAL_PACKAGED__: "false",
   };

@@ -44,3 +44,5 @@ export { sessionPeer } from "./session-peer";
 export type { SessionParty, SessionParties, SessionPeer } from "./session-peer";
 export { ExponentialBackoff } from "./exponential-backoff";
 export type { ExponentialBackoffOptions } from "./exponential-backoff";
+export { SCREEN_VIEWER_STATES } from "./screen-viewer-states";
+export type { ScreenViewerState } from "./screen-viewer-states";

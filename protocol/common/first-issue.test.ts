@@ -12,6 +12,13 @@ describe("firstIssueText", () => {
     expect(firstIssueText(schema.safeParse(input).error)).toBe(text);
   });
 
+  it.each([
+    ["a nested path", { sender: { id: "12" } }, "payload.sender.id: must be nine digits"],
+    ["no path", "not an object", "payload: Invalid input: expected object, received string"],
+  ])("puts the prefix in front of %s", (_name, input, text) => {
+    expect(firstIssueText(schema.safeParse(input).error, "payload")).toBe(text);
+  });
+
   it("says invalid message without an issue", () => {
     expect(firstIssueText(undefined)).toBe("invalid message");
   });

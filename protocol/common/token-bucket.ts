@@ -1,27 +1,37 @@
 /**
- * The rate limiter of every channel guard: `capacity` tokens, refilled at `refillPerSecond`, full when made.
- * A take first adds the tokens earned since the last take (never a negative time), capped at the capacity,
- * then spends one if at least one is there.
+ * The rate limiter of every channel guard: `capacity` tokens, refilled continuously at `refillPerSecond`.
+ * It starts full at the clock reading it is built with.
  */
 export class TokenBucket {
-  readonly capacity: number;
-  readonly refillPerSecond: number;
   private tokens: number;
   private updatedAt: number;
 
-  constructor(capacity: number, refillPerSecond: number, now: number) {
-    this.capacity = capacity;
-    this.refillPerSecond = refillPerSecond;
+  constructor(
+    readonly capacity: number,
+    readonly refillPerSecond: number,
+    now: number,
+  ) {
     this.tokens = capacity;
     this.updatedAt = now;
   }
 
+  /** Spends one token and answers true, or answers false and spends nothing. A clock that went back refills nothing. */
   take(now: number): boolean {
-    const elapsedSeconds = Math.max(0, now - this.updatedAt) / 1000;
-    this.tokens = Math.min(this.capacity, this.tokens + elapsedSeconds * this.refillPerSecond);
-    this.updatedAt = now;
+    this.refill(now);
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** The tokens left at `now`, as a fraction. */
+  available(now: number): number {
+    this.refill(now);
+    return this.tokens;
+  }
+
+  private refill(now: number): void {
+    const elapsedSeconds = Math.max(0, now - this.updatedAt) / 1000;
+    this.tokens = Math.min(this.capacity, this.tokens + elapsedSeconds * this.refillPerSecond);
+    this.updatedAt = now;
   }
 }
