@@ -9,11 +9,13 @@ import { CentralStore } from "./central-store";
 import { DevControls, type DevSettings } from "./dev-controls";
 import { registerDevRouteGate, replyNotFound } from "./dev-route-gate";
 import { attachDeviceSocket } from "./device-socket/attach-device-socket";
+import type { DeviceSocketSettings } from "./device-socket/device-socket-hub";
 import { registerFaultInjection } from "./fault-injection";
 import { registerLoopbackCors } from "./loopback-cors";
 import { attachUserEvents } from "./notifications/attach-user-events";
 import { RequestAuth } from "./request-auth";
 import { attachSessions } from "./sessions/attach-sessions";
+import type { SessionSettings } from "./sessions/session-lifecycle";
 import { registerAuthRoutes } from "./routes/auth-routes";
 import { registerDeviceRoutes } from "./routes/device-routes";
 import { registerDevRoutes } from "./routes/dev-routes";
@@ -44,6 +46,9 @@ export interface StartCentralOptions {
   routes?: readonly RouteModule[];
   /** False leaves the device socket's session frames unrouted (tests of the socket alone). */
   sessions?: boolean;
+  /** Limits of the sessions and of the device socket, where a test needs them short from the start. */
+  sessionSettings?: Partial<SessionSettings>;
+  deviceSocketSettings?: Partial<DeviceSocketSettings>;
   /** Serves the development routes under "/dev/" (tests, the demo); off unless asked for. */
   devRoutes?: boolean;
 }
@@ -128,9 +133,14 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   for (const register of [...(options.modules ?? ROUTE_MODULES), registerDevRoutes, ...(options.routes ?? [])]) register(app, ctx);
 
   const sockets = new SocketRouter(app.server);
-  ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets);
+  ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets, options.deviceSocketSettings);
   ctx.userEvents = attachUserEvents(app, ctx, sockets);
-  if (options.sessions !== false) attachSessions(app, ctx, ctx.deviceSocket, { publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload) });
+  if (options.sessions !== false) {
+    attachSessions(app, ctx, ctx.deviceSocket, {
+      settings: options.sessionSettings,
+      publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload),
+    });
+  }
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

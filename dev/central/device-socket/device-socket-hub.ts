@@ -64,6 +64,9 @@ function claimedKind(text: string): DeviceSocketKind {
 /** A module's answer to one client frame type; a failure is answered with an "error" frame. */
 export type DeviceFrameHandler = (message: ClientMessage, from: DeviceConnection) => void | Promise<void>;
 
+/** Told when a device (by row id) comes online with its first socket or goes offline with its last. */
+export type PresenceListener = (deviceRowId: string, online: boolean) => void;
+
 /** Who learns that a device went online or offline: the devices of the users who may see it. */
 export type PresenceAudience = (device: DeviceRow, candidate: DeviceRow) => boolean;
 
@@ -92,6 +95,7 @@ export class DeviceSocketHub {
   private readonly pending = new Set<WebSocket>();
   /** Per device row, the sessions whose frames go to the service's socket, oldest first. */
   private readonly serviceSessions = new Map<string, Set<string>>();
+  private readonly presenceListeners: PresenceListener[] = [];
 
   constructor(options: DeviceSocketHubOptions) {
     this.ctx = options.ctx;
@@ -103,6 +107,10 @@ export class DeviceSocketHub {
   route(type: Exclude<ClientMessage["type"], "auth" | "heartbeat">, handler: DeviceFrameHandler): void {
     if (this.handlers.has(type)) throw new Error(`device frames of type ${type} are already routed`);
     this.handlers.set(type, handler);
+  }
+
+  onPresence(listener: PresenceListener): void {
+    this.presenceListeners.push(listener);
   }
 
   /** Whether the device (by its row id) holds an authenticated socket now, of either kind. */
@@ -259,7 +267,7 @@ export class DeviceSocketHub {
       connected_at: connection.connectedAt,
     });
     this.ctx.log.info(`device online: ${row.device_id}${kind === "service" ? " (background service)" : ""}${previous ? " (replaced an older connection)" : ""}`);
-    if (!wasOnline) this.announce(row, true);
+    if (!wasOnline) this.presenceChanged(row, true);
     return connection;
   }
 
@@ -306,7 +314,12 @@ export class DeviceSocketHub {
     if (!row) return;
     this.ctx.store.change(() => void (row.last_seen_at = new Date(this.ctx.now()).toISOString()));
     this.ctx.log.info(`device offline: ${row.device_id}`);
-    this.announce(row, false);
+    this.presenceChanged(row, false);
+  }
+
+  private presenceChanged(device: DeviceRow, online: boolean): void {
+    this.announce(device, online);
+    for (const listener of this.presenceListeners) listener(device.id, online);
   }
 
   private announce(device: DeviceRow, online: boolean): void {

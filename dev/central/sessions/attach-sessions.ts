@@ -22,6 +22,7 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   registerSessionRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
   registerSessionFrames(hub, ctx, sessions);
+  hub.onPresence((deviceRowId, online) => sessions.presenceChanged(deviceRowId, online));
   app.addHook("onClose", async () => sessions.close());
   return sessions;
 }

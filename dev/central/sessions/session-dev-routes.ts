@@ -1,5 +1,5 @@
 // Development controls of the sessions, under "/dev/", never "/api/": the request lifetime, the early
-// delivery notice, and a failure or expiry on demand.
+// delivery notice, the time allowed to connect, and a failure or expiry on demand.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { validateBody } from "../validate-body";
@@ -10,6 +10,8 @@ const settingsBody = z.object({
   request_ttl_seconds: z.number().int().min(1).max(3600).optional(),
   early_delivery_notice: z.boolean().optional(),
   early_notice_lead_ms: z.number().int().min(0).max(10000).optional(),
+  negotiation_timeout_seconds: z.number().positive().max(3600).optional(),
+  connect_margin_seconds: z.number().min(0).max(3600).optional(),
 });
 const failBody = z.object({ reason: z.string().max(200).nullable().default(null) });
 
@@ -18,6 +20,8 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
     request_ttl_seconds: sessions.settings.requestTtlSeconds,
     early_delivery_notice: sessions.settings.earlyDeliveryNotice,
     early_notice_lead_ms: sessions.settings.earlyNoticeLeadMs,
+    negotiation_timeout_seconds: sessions.settings.negotiationTimeoutSeconds,
+    connect_margin_seconds: sessions.settings.connectMarginSeconds,
   });
 
   app.get("/dev/sessions", async () => ({ ...view(), sessions: sessions.forAll().map(sessionRecord) }));
@@ -28,6 +32,8 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
       requestTtlSeconds: body.request_ttl_seconds ?? sessions.settings.requestTtlSeconds,
       earlyDeliveryNotice: body.early_delivery_notice ?? sessions.settings.earlyDeliveryNotice,
       earlyNoticeLeadMs: body.early_notice_lead_ms ?? sessions.settings.earlyNoticeLeadMs,
+      negotiationTimeoutSeconds: body.negotiation_timeout_seconds ?? sessions.settings.negotiationTimeoutSeconds,
+      connectMarginSeconds: body.connect_margin_seconds ?? sessions.settings.connectMarginSeconds,
     };
     return view();
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { createMessage, parseServerMessage, serializeMessage, type ServerMessage } from "../../../protocol/device-socket";
 import { CentralTestKit, TEST_PASSWORD as PASSWORD } from "../central-test-kit";
@@ -22,8 +22,10 @@ class Device {
   readonly frames: ServerMessage[] = [];
   token = "";
   rowId = "";
+  private secret = "";
   private socket!: WebSocket;
   private waiters: Array<() => void> = [];
+  private heartbeats: ReturnType<typeof setInterval> | undefined;
 
   constructor(readonly deviceId: string, readonly first: string) {}
 
@@ -31,7 +33,14 @@ class Device {
     this.token = await kit.signUp(`${this.first.toLowerCase()}@example.com`, this.first, "Test");
     const registered = await kit.registerDevice(this.token, this.deviceId, `PC-${this.first}`);
     this.rowId = registered.id;
-    const deviceToken = await kit.deviceToken(this.deviceId, registered.device_secret);
+    this.secret = registered.device_secret;
+    return this.connect();
+  }
+
+  /** Opens a new device socket (after a restart of the stand-in, too) and signs the user in again. */
+  async connect(): Promise<this> {
+    this.token = (await call("POST", "/api/v1/auth/login", { email: `${this.first.toLowerCase()}@example.com`, password: PASSWORD })).body.access_token;
+    const deviceToken = await kit.deviceToken(this.deviceId, this.secret);
     this.socket = new WebSocket(`${central.url.replace(/^http/, "ws")}/ws/device`);
     this.socket.on("message", (data) => {
       this.frames.push(parseServerMessage(data.toString()));
@@ -61,7 +70,13 @@ class Device {
     return this.frames.filter((f) => f.session_id === sessionId).map((f) => f.type);
   }
 
+  /** Heartbeats often enough for a short presence time-out. */
+  keepAlive(): void {
+    this.heartbeats = setInterval(() => this.send("heartbeat"), 200);
+  }
+
   close(): void {
+    clearInterval(this.heartbeats);
     this.socket?.close();
   }
 }
@@ -272,6 +287,73 @@ describe("relays between the two participants", () => {
     const id = await requested();
     a.send("webrtc.offer", { sdp_type: "offer", sdp: SDP }, id);
     expect((await a.next("error")).payload.code).toBe("INVALID_STATE");
+  });
+});
+
+describe("sessions that would never finish", () => {
+  const statusOf = async (id: string) => (await call("GET", `/api/v1/sessions/${id}`, undefined, a.token)).body as { status: string; end_reason_code: string | null };
+  const accepted = async (connected: boolean) => {
+    const id = await requested();
+    b.send("session.accept", {}, id);
+    await a.next("session.connecting", id);
+    if (connected) {
+      b.send("webrtc.connection_state", { state: "connected" }, id);
+      await a.next("webrtc.connection_state", id);
+    }
+    return id;
+  };
+  const expectFreed = async () => expect((await request(a, B_ID)).status).toBe(201);
+
+  it("one that does not connect within its time-outs fails on both sides and frees both computers", async () => {
+    await call("PUT", "/dev/sessions/settings", { negotiation_timeout_seconds: 0.6, connect_margin_seconds: 0.4 });
+    const id = await accepted(false);
+    for (const device of [a, b]) expect((await device.next("session.failed", id)).payload.reason).toBe("negotiation_timeout");
+    expect(await statusOf(id)).toMatchObject({ status: "FAILED", end_reason_code: "TIMEOUT" });
+    await expectFreed();
+  });
+
+  it("one that connected is not held to the connection deadline", async () => {
+    await call("PUT", "/dev/sessions/settings", { negotiation_timeout_seconds: 0.3, connect_margin_seconds: 0.2 });
+    const id = await accepted(true);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect((await statusOf(id)).status).toBe("CONNECTED");
+  });
+
+  it.each([
+    ["fails for the participant still online after the presence time-out", false],
+    ["goes on when the participant is back within it", true],
+  ])("a session whose participant went offline %s", async (_name, back) => {
+    await call("PUT", "/dev/device-socket/settings", { presence_timeout_seconds: 1 });
+    a.keepAlive();
+    const id = await accepted(true);
+    b.close();
+    if (back) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await b.connect();
+      b.keepAlive();
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+      expect((await statusOf(id)).status).toBe("CONNECTED");
+      expect(a.types(id)).not.toContain("session.failed");
+      return;
+    }
+    expect((await a.next("session.failed", id)).payload.reason).toBe("peer_disconnected");
+    expect(await statusOf(id)).toMatchObject({ status: "FAILED", end_reason_code: "DEVICE_OFFLINE" });
+    await b.connect();
+    await expectFreed();
+  });
+
+  it.each([
+    ["connecting, by its connection deadline", false, { sessionSettings: { negotiationTimeoutSeconds: 0.5, connectMarginSeconds: 0.5 } }, "TIMEOUT"],
+    ["connected, by its absent participants", true, { deviceSocketSettings: { presenceTimeoutSeconds: 1 } }, "DEVICE_OFFLINE"],
+  ] as const)("one left %s is ended after a restart of the stand-in, and a new request succeeds", async (_name, connected, limits, code) => {
+    const id = await accepted(connected);
+    a.close();
+    b.close();
+    central = await kit.restart(limits);
+    await a.connect();
+    await vi.waitFor(async () => expect(await statusOf(id)).toMatchObject({ status: "FAILED", end_reason_code: code }), { timeout: 5000, interval: 100 });
+    await b.connect();
+    await expectFreed();
   });
 });
 

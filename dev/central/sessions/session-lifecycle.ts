@@ -1,7 +1,9 @@
 // The life of a remote session in the stand-in: created for a target device, delivered to it, answered by
 // the target (accept, reject, a password challenge), withdrawn by the initiator, expired, failed or
 // terminated by either side. Every change goes to the participants' device sockets; the same actions
-// serve the device-socket frames and their HTTP fallbacks. Who may do what is checked here.
+// serve the device-socket frames and their HTTP fallbacks. Who may do what is checked here. No session
+// stays open for good: one that does not connect in time, or whose participant stays offline, fails, and
+// the limits of unfinished sessions are armed again when the stand-in starts.
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { ServerMessageType, ServerPayloadInput } from "../../../protocol/device-socket";
 import { DEFAULT_SESSION_PERMISSIONS, SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
@@ -9,6 +11,7 @@ import { CentralError, notFound } from "../api-error";
 import type { CentralContext } from "../central-context";
 import type { DeviceRow, UserRecord } from "../central-state";
 import type { SessionBook } from "./session-book";
+import { SessionTimers } from "./session-timers";
 import { nextStatus, RUNNING_STATUSES, type SessionEvent, type SessionParty, type SessionRow } from "./session-row";
 
 /** Who acts: a device over its socket, or a user over HTTP. */
@@ -21,14 +24,26 @@ export interface SessionSettings {
   earlyDeliveryNotice: boolean;
   /** How long the HTTP answer waits after an early delivery notice. */
   earlyNoticeLeadMs: number;
+  /** How long an accepted session's peers have to connect (the time-out their negotiation runs with). */
+  negotiationTimeoutSeconds: number;
+  /** Allowed beyond the negotiation time-out before a session that is still connecting fails. */
+  connectMarginSeconds: number;
 }
 
-export const DEFAULT_SESSION_SETTINGS: SessionSettings = { requestTtlSeconds: 60, earlyDeliveryNotice: false, earlyNoticeLeadMs: 250 };
+export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
+  requestTtlSeconds: 60,
+  earlyDeliveryNotice: false,
+  earlyNoticeLeadMs: 250,
+  negotiationTimeoutSeconds: 30,
+  connectMarginSeconds: 15,
+};
 
 /** The part of the device socket the lifecycle sends through. */
 export interface SessionFrameSink {
   send<T extends ServerMessageType>(deviceRowId: string, type: T, payload: ServerPayloadInput<T>, options?: { sessionId?: string | null }): boolean;
   isOnline(deviceRowId: string): boolean;
+  /** How long a device may be silent before it counts as offline; a participant offline this long ends its session. */
+  readonly settings: { readonly presenceTimeoutSeconds: number };
 }
 
 export type SessionEventType = "session.created" | "session.updated" | "session.ended";
@@ -81,7 +96,7 @@ export class SessionLifecycle {
   private readonly book: SessionBook;
   private readonly sink: () => SessionFrameSink | undefined;
   private readonly publish: SessionEventPublisher | undefined;
-  private readonly expiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new SessionTimers();
 
   constructor(options: {
     ctx: CentralContext;
@@ -95,7 +110,7 @@ export class SessionLifecycle {
     this.sink = options.sink;
     this.publish = options.publish;
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
-    for (const row of this.book.all()) if (row.status === "PENDING_APPROVAL") this.armExpiry(row);
+    for (const row of this.book.all()) this.armLimits(row);
   }
 
   private now(): string {
@@ -176,7 +191,7 @@ export class SessionLifecycle {
       ended_by: null,
     };
     this.book.add(row);
-    this.armExpiry(row);
+    this.armLimits(row);
     this.ctx.log.info(`session requested: ${row.id} ${row.initiator.device_id} -> ${row.target.device_id}`);
     let delivered = false;
     const deliver = () => {
@@ -213,7 +228,8 @@ export class SessionLifecycle {
       r.permissions = granted;
       r.accepted_at = this.now();
     });
-    this.clearExpiry(row.id);
+    this.timers.disarmSession(row.id);
+    this.armLimits(row);
     this.ctx.log.info(`session accepted: ${row.id}`);
     this.toDevice(row.initiator, "session.accept", {
       session_id: row.id,
@@ -297,15 +313,16 @@ export class SessionLifecycle {
         r.status = r.status === "CONNECTING" ? "CONNECTED" : r.status;
         r.connected_at = r.connected_at ?? this.now();
       });
+      this.timers.disarm(row.id, "connect");
       Object.assign(relayed, { session_id: row.id, session_status: row.status });
     }
     this.sink()?.send(peer.device_row_id, type, relayed as ServerPayloadInput<typeof type>, { sessionId: row.id });
   }
 
   /** The session could not be set up or broke; both sides learn why. */
-  fail(id: string, reason: string | null): SessionRow {
+  fail(id: string, reason: string | null, code = "NETWORK_FAILURE"): SessionRow {
     const row = this.get(id);
-    this.end(row, "fail", { reason, code: "NETWORK_FAILURE" });
+    this.end(row, "fail", { reason, code });
     const payload = { session_id: row.id, status: row.status, reason, failed_at: row.ended_at ?? this.now() };
     this.toDevice(row.initiator, "session.failed", payload, row.id);
     this.toDevice(row.target, "session.failed", payload, row.id);
@@ -325,9 +342,18 @@ export class SessionLifecycle {
     return row;
   }
 
+  /** A device came online or went offline: its running sessions wait for it for the presence time-out. */
+  presenceChanged(deviceRowId: string, online: boolean): void {
+    for (const row of this.book.all()) {
+      if (!RUNNING_STATUSES.has(row.status)) continue;
+      if (row.initiator.device_row_id !== deviceRowId && row.target.device_row_id !== deviceRowId) continue;
+      if (online) this.timers.disarm(row.id, `offline:${deviceRowId}`);
+      else this.armOffline(row, deviceRowId);
+    }
+  }
+
   close(): void {
-    for (const timer of this.expiryTimers.values()) clearTimeout(timer);
-    this.expiryTimers.clear();
+    this.timers.close();
   }
 
   // ---- Helpers ----
@@ -352,7 +378,7 @@ export class SessionLifecycle {
 
   private end(row: SessionRow, event: SessionEvent, facts: { reason?: string | null; code?: string; by?: { user_id: string; name: string } }): void {
     const next = this.move(row, event);
-    this.clearExpiry(row.id);
+    this.timers.disarmSession(row.id);
     this.book.change(row, (r) => {
       r.status = next;
       r.ended_at = this.now();
@@ -363,20 +389,36 @@ export class SessionLifecycle {
     this.ctx.log.info(`session ${next.toLowerCase()}: ${row.id}`);
   }
 
-  private armExpiry(row: SessionRow): void {
-    const delay = Math.max(0, Date.parse(row.expires_at) - this.ctx.now());
-    const timer = setTimeout(() => {
-      this.expiryTimers.delete(row.id);
-      if (row.status === "PENDING_APPROVAL") this.expire(row.id);
-    }, delay);
-    timer.unref?.();
-    this.expiryTimers.set(row.id, timer);
+  /** The time limits of the session in its status: the request's expiry, the connection deadline, absent participants. */
+  private armLimits(row: SessionRow): void {
+    const untilMs = (time: string) => Date.parse(time) - this.ctx.now();
+    if (row.status === "PENDING_APPROVAL") {
+      this.timers.arm(row.id, "expiry", untilMs(row.expires_at), () => {
+        if (row.status === "PENDING_APPROVAL") this.expire(row.id);
+      });
+      return;
+    }
+    if (!RUNNING_STATUSES.has(row.status)) return;
+    if (row.status === "CONNECTING") {
+      const limitMs = (this.settings.negotiationTimeoutSeconds + this.settings.connectMarginSeconds) * 1000;
+      this.timers.arm(row.id, "connect", untilMs(row.accepted_at ?? row.created_at) + limitMs, () => {
+        if (row.status !== "CONNECTING") return;
+        this.ctx.log.info(`session not connected in time: ${row.id}`);
+        this.fail(row.id, "negotiation_timeout", "TIMEOUT");
+      });
+    }
+    for (const party of [row.initiator, row.target]) if (!this.sink()?.isOnline(party.device_row_id)) this.armOffline(row, party.device_row_id);
   }
 
-  private clearExpiry(id: string): void {
-    const timer = this.expiryTimers.get(id);
-    if (timer) clearTimeout(timer);
-    this.expiryTimers.delete(id);
+  private armOffline(row: SessionRow, deviceRowId: string): void {
+    const sink = this.sink();
+    if (!sink) return;
+    this.timers.arm(row.id, `offline:${deviceRowId}`, sink.settings.presenceTimeoutSeconds * 1000, () => {
+      if (!RUNNING_STATUSES.has(row.status) || this.sink()?.isOnline(deviceRowId)) return;
+      const party = row.initiator.device_row_id === deviceRowId ? row.initiator : row.target;
+      this.ctx.log.info(`session participant offline too long: ${row.id} (${party.device_id})`);
+      this.fail(row.id, "peer_disconnected", "DEVICE_OFFLINE");
+    });
   }
 
   private toDevice<T extends ServerMessageType>(party: SessionParty, type: T, payload: ServerPayloadInput<T>, sessionId: string): boolean {
