@@ -179,6 +179,17 @@ export class AppInstance {
     this.child = undefined;
   }
 
+  /** Ends the application and its browser at once, with no chance to say goodbye, as a crash or power cut would. */
+  async kill(): Promise<void> {
+    this.browser = undefined;
+    const child = this.child;
+    if (child?.pid) {
+      signalGroup(-child.pid, "SIGKILL");
+      await groupGone(-child.pid, 5000);
+    }
+    this.child = undefined;
+  }
+
   async restart(extraArgs: readonly string[] = []): Promise<void> {
     await this.stop();
     this.lines.length = 0;
