@@ -67,9 +67,21 @@ export interface WindowOptions {
   resizable?: boolean;
   focusable?: boolean;
   skipTaskbar?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** The level kept above other windows while always on top. */
+  alwaysOnTopLevel?: AlwaysOnTopLevel;
+  visibleOnAllWorkspaces?: boolean;
+  /** False: the window has no menu bar. */
+  menu?: boolean;
+  /** False: the page's developer tools cannot be opened. */
+  devTools?: boolean;
   /** Path of the bridge script; only the page of a window created with it holds the bridge. */
   bridgeScriptPath?: string;
 }
+
+export type AlwaysOnTopLevel = "normal" | "floating" | "screen-saver";
 
 export type PageGoneReason = "crashed" | "killed" | "oom" | "closed" | "launch-failed" | "abnormal-exit" | string;
 
@@ -90,7 +102,10 @@ export interface ShellPage {
   send(channel: string, payload?: unknown): void;
   onDidFinishLoad(listener: () => void): Unsubscribe;
   onProcessGone(listener: (reason: PageGoneReason) => void): Unsubscribe;
-  /** Every navigation attempt; the listener may prevent it. */
+  /**
+   * Every navigation attempt; the listener may prevent it. In a page without a bridge this includes a click on
+   * a link to an address the engine cannot load (a custom scheme), which never navigates.
+   */
   onWillNavigate(listener: (event: NavigationEvent) => void): Unsubscribe;
   /** Every request to open a new window; new windows are always denied by the adapter. */
   setWindowOpenHandler(handler: (url: string) => void): void;
@@ -101,6 +116,8 @@ export interface ShellWindow {
   readonly page: ShellPage;
   isDestroyed(): boolean;
   show(): void;
+  /** Shows the window without taking the focus. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   restore(): void;
@@ -110,7 +127,8 @@ export interface ShellWindow {
   flashFrame(flag: boolean): void;
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
-  setAlwaysOnTop(flag: boolean): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  setVisibleOnAllWorkspaces(flag: boolean): void;
   setTitle(title: string): void;
   close(): void;
   onReadyToShow(listener: () => void): Unsubscribe;

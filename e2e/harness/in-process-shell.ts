@@ -12,6 +12,8 @@ export interface InProcessShellOptions {
   bridgeSource: string;
   /** Registers handlers before the main window exists. */
   register?: (shell: ChromiumShell) => void;
+  /** An X display to run headed on; headless without one. */
+  display?: string;
 }
 
 export interface InProcessShell {
@@ -25,14 +27,15 @@ export interface InProcessShell {
 
 const HEADERS = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp", "cache-control": "no-store" };
 
-/** Runs the real Chromium shell in this process with a page of the caller's, headless, in a fresh data folder. */
+/** Runs the real Chromium shell in this process with a page of the caller's, in a fresh data folder: headless, or headed on the display given. */
 export async function startInProcessShell(options: InProcessShellOptions): Promise<InProcessShell> {
   const dir = mkdtempSync(join(tmpdir(), "kestal-in-process-"));
   // As root the browser runs as an unprivileged user, which must be able to reach the profile.
   chmodSync(dir, 0o755);
   const env = { ...process.env };
   delete env.DISPLAY;
-  const shell = createChromiumShell({ argv: [process.execPath, "in-process"], env, headless: true, exitOnQuit: false, appPath: dir });
+  if (options.display) env.DISPLAY = options.display;
+  const shell = createChromiumShell({ argv: [process.execPath, "in-process"], env, headless: !options.display, exitOnQuit: false, appPath: dir });
   shell.app.setUserDataPath(join(dir, "data"));
   options.register?.(shell);
   await shell.app.whenReady();

@@ -7,6 +7,8 @@ import type { IpcHandlerContext } from "../ipc/ipc-handler-context";
 import { createIpcMain } from "../ipc/ipc-main";
 import { registerIpcHandlers } from "../ipc/register-ipc-handlers";
 import { createLogger, initLogging, logFilePath, type Logger } from "../logging/logger";
+import { resolveCaptureBinary } from "../capture/resolve-capture-binary";
+import { IndicatorWindow } from "../indicator/indicator-window";
 import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
 import { SettingsStore } from "../settings/settings-store";
@@ -163,6 +165,15 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     broadcast: (channel, payload) => windows.broadcast(channel, payload),
   });
   serviceClient?.start();
+  const captureBinary = resolveCaptureBinary({
+    appDir: paths.app,
+    resourcesDir: paths.resources,
+    isPackaged: shell.app.isPackaged,
+    env: options.env,
+    platform: String(shell.app.platform),
+    arch: shell.app.arch,
+  });
+  const indicator = new IndicatorWindow({ windows: shell.windows, displays: shell.displays, logger: createLogger("indicator") });
 
   const ipcLogger = createLogger("ipc");
   const context: IpcHandlerContext = {
@@ -183,6 +194,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     shell,
     serviceClient,
     wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
+    indicator,
   };
   registerIpcHandlers(context);
 
@@ -203,7 +215,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     registered: deviceIdentity.id !== null,
     encryption: shell.safeStorage.isEncryptionAvailable(),
     logFile: logFilePath(),
-    captureBinary: null,
+    captureBinary,
   });
 
   shell.app.onActivate(() => {

@@ -1,5 +1,6 @@
 import type { Shell } from "../../platform/ports";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
+import type { IndicatorWindow } from "../indicator/indicator-window";
 import type { ServiceClient } from "../service/service-client";
 import type { SecureStore } from "../secure-store/secure-store";
 import type { SettingsStore } from "../settings/settings-store";
@@ -31,4 +32,6 @@ export interface IpcHandlerContext {
   serviceClient?: ServiceClient | null;
   /** Wake-on-LAN for "system:lan-info" and "system:send-wake". */
   wake?: WakeRelay;
+  /** The session indicator shown while the screen is shared. */
+  indicator?: IndicatorWindow;
 }

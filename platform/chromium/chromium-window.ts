@@ -1,4 +1,4 @@
-import type { Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
+import type { AlwaysOnTopLevel, Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
 import { ListenerSet } from "../listener-set";
 import type { ChromiumPage } from "./chromium-page";
 import type { ShellLogger } from "./shell-logger";
@@ -16,7 +16,10 @@ type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 /**
  * A window around one Chromium page. Headless, the window's state lives here only. Headed, bounds and minimised
  * state go to the browser window; Chromium has no hidden windows, so hiding minimises, and it has no
- * always-on-top or taskbar flashing on Linux, so those are kept as state only.
+ * always-on-top (at any level), all-workspaces placement or taskbar flashing on Linux, so those are kept as
+ * state only (under Xvfb without a window manager they would mean nothing anyway). Its windows are popups
+ * without a menu bar; frameless, minimisable and maximisable cannot be changed, and developer tools are
+ * never opened by the shell.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
@@ -29,6 +32,8 @@ export class ChromiumWindow implements ShellWindow {
   private focused: boolean;
   private flashing = false;
   private alwaysOnTop: boolean;
+  private alwaysOnTopLevel: AlwaysOnTopLevel;
+  private allWorkspaces: boolean;
   private title: string;
   private bounds: Rectangle;
   private destroyed = false;
@@ -45,6 +50,8 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = options.options.show;
     this.focused = options.options.show;
     this.alwaysOnTop = options.options.alwaysOnTop ?? false;
+    this.alwaysOnTopLevel = options.options.alwaysOnTopLevel ?? "normal";
+    this.allWorkspaces = options.options.visibleOnAllWorkspaces ?? false;
     this.title = options.options.title;
     this.bounds = { x: options.options.x ?? 0, y: options.options.y ?? 0, width: options.options.width, height: options.options.height };
     void this.page
@@ -66,6 +73,12 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     this.focused = true;
     this.applyState("normal", true);
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.applyState("normal");
   }
 
   hide(): void {
@@ -125,12 +138,25 @@ export class ChromiumWindow implements ShellWindow {
       .catch((error: unknown) => this.logger.debug("window bounds not applied", { error: String(error) }));
   }
 
-  setAlwaysOnTop(flag: boolean): void {
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
     this.alwaysOnTop = flag;
+    if (level) this.alwaysOnTopLevel = level;
   }
 
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop;
+  }
+
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel {
+    return this.alwaysOnTopLevel;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean): void {
+    this.allWorkspaces = flag;
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.allWorkspaces;
   }
 
   setTitle(title: string): void {

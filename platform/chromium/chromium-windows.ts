@@ -5,6 +5,7 @@ import { ListenerSet } from "../listener-set";
 import type { ChromiumBridgeTransport } from "./chromium-bridge-transport";
 import { ChromiumPage } from "./chromium-page";
 import { ChromiumWindow } from "./chromium-window";
+import { catchCustomSchemeLinks } from "./link-catcher";
 import { PageBridge } from "./page-bridge";
 import type { ShellLogger } from "./shell-logger";
 
@@ -129,6 +130,8 @@ export class ChromiumWindows implements WindowsPort {
         onMessage: (message) => this.options.transport.dispatch(page, message),
       });
       await bridge.attach();
+    } else {
+      await catchCustomSchemeLinks(cdp, (url) => page.askNavigation(url));
     }
     page.bind(engine, cdp, bridge);
   }

@@ -1,4 +1,4 @@
-import type { Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
+import type { AlwaysOnTopLevel, Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
 import { ListenerSet } from "../listener-set";
 import type { FakePage } from "./fake-page";
 
@@ -17,6 +17,8 @@ export class FakeWindow implements ShellWindow {
   readonly flashes: boolean[] = [];
   title: string;
   alwaysOnTop: boolean;
+  alwaysOnTopLevel: AlwaysOnTopLevel;
+  visibleOnAllWorkspaces: boolean;
   private visible: boolean;
   private minimized = false;
   private focused = false;
@@ -31,6 +33,8 @@ export class FakeWindow implements ShellWindow {
     this.options = { ...options };
     this.title = options.title;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.alwaysOnTopLevel = options.alwaysOnTopLevel ?? "normal";
+    this.visibleOnAllWorkspaces = options.visibleOnAllWorkspaces ?? false;
     this.visible = options.show;
     this.focused = options.show;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
@@ -49,6 +53,12 @@ export class FakeWindow implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     this.focused = true;
+  }
+
+  showInactive(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.minimized = false;
   }
 
   hide(): void {
@@ -95,9 +105,15 @@ export class FakeWindow implements ShellWindow {
     this.bounds = { ...this.bounds, ...bounds };
   }
 
-  setAlwaysOnTop(flag: boolean): void {
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
     this.assertAlive();
     this.alwaysOnTop = flag;
+    if (level) this.alwaysOnTopLevel = level;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean): void {
+    this.assertAlive();
+    this.visibleOnAllWorkspaces = flag;
   }
 
   setTitle(title: string): void {
