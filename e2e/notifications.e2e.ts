@@ -167,8 +167,11 @@ describe("live user events", () => {
 
   it("with a short token lifetime re-authenticates on the open socket", async () => {
     await dev("PUT", "/dev/settings", { access_token_ttl_seconds: 62 });
+    const before = (await diagnostics()).stats.connects;
     // The next token is short-lived: a refused one makes the client renew it before it connects again.
     await dev("POST", "/dev/user-events/close", { email: EMAIL, code: 4401, reason: "token refused" });
+    // Until the client has seen the close, the socket it reports open is still the refused one.
+    await expect.poll(async () => (await diagnostics()).stats.connects, { timeout: TIMEOUT }).toBe(before + 1);
     await waitOpen();
     const connects = (await diagnostics()).stats.connects;
     await expect.poll(async () => (await sockets()).connections[0]?.reauthentications ?? 0, { timeout: TIMEOUT }).toBeGreaterThanOrEqual(1);
