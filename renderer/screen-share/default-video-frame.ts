@@ -1,0 +1,27 @@
+import type { FrameHeader } from "../../protocol/capture";
+
+/** One frame as the main process posts it on the frame port. */
+export interface CapturePortMessage {
+  header: FrameHeader;
+  /** The whole payload from the capture program: header length, JSON header, then the pixels. */
+  buffer: ArrayBuffer;
+  /** Index of the first pixel byte in `buffer`. */
+  offset: number;
+  /** Number of pixel bytes. */
+  length: number;
+}
+
+export type CreateVideoFrame = (message: CapturePortMessage) => VideoFrame;
+
+/**
+ * Four bytes a pixel, blue, green, red and a fourth byte that is never alpha, in rows of the header's
+ * stride, stamped with the capture time.
+ */
+export const defaultVideoFrame: CreateVideoFrame = ({ header, buffer, offset, length }) =>
+  new VideoFrame(new Uint8Array(buffer, offset, length), {
+    format: "BGRX",
+    codedWidth: header.width,
+    codedHeight: header.height,
+    timestamp: header.captureTimestampUs,
+    layout: [{ offset: 0, stride: header.stride }],
+  });
