@@ -7,10 +7,13 @@ export type ChannelParseCode = "INVALID_MESSAGE" | "TOO_LARGE" | "UNSUPPORTED_VE
 
 export type ChannelParseFailure = (code: ChannelParseCode, message: string) => Error;
 
-/** The first steps of every peer channel's parser: text only, at most `maxBytes` of UTF-8, then JSON. */
-export function decodeChannelFrame(raw: unknown, maxBytes: number, fail: ChannelParseFailure): unknown {
+/**
+ * The first steps of every peer channel's parser: text only, at most `maxBytes` of UTF-8 (a longer text is
+ * refused as `tooLargeText` without being encoded), then JSON.
+ */
+export function decodeChannelFrame(raw: unknown, maxBytes: number, fail: ChannelParseFailure, tooLargeText = "message too large"): unknown {
   if (typeof raw !== "string") throw fail("INVALID_MESSAGE", "binary frames are not supported");
-  if (exceedsUtf8Bytes(raw, maxBytes)) throw fail("TOO_LARGE", "message too large");
+  if (exceedsUtf8Bytes(raw, maxBytes)) throw fail("TOO_LARGE", tooLargeText);
   try {
     return JSON.parse(raw);
   } catch {

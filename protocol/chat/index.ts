@@ -1,0 +1,11 @@
+export { CHAT_CHANNEL_LABEL, CHAT_PROTOCOL_VERSION, MAX_CHAT_FRAME_BYTES, CLIENT_MESSAGE_ID_PATTERN, CHAT_DEFAULTS } from "./chat-constants";
+export { CHAT_PAYLOADS, CHAT_TYPE_PATTERN, chatEnvelopeSchema } from "./chat-schemas";
+export type { ChatFrame, ChatFrameType, ChatPayload } from "./chat-schemas";
+export { ChatProtocolError } from "./chat-protocol-error";
+export type { ChatProtocolErrorCode } from "./chat-protocol-error";
+export { parseChatFrame } from "./parse-chat-frame";
+export { createChatFrame, newClientMessageId, serializeChatFrame } from "./create-chat-frame";
+export type { ChatFrameFields, OutgoingChatFrame } from "./create-chat-frame";
+export { ChatGuard } from "./chat-guard";
+export type { ChatGuardContext, ChatGuardOptions, ChatGuardResult, ChatRejectionCode } from "./chat-guard";
+export { utf8ByteLength as utf8Length } from "../common/utf8-byte-length";
