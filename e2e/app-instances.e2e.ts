@@ -45,6 +45,14 @@ describe("instances", () => {
     await expect(platformInfo(b)).resolves.toMatchObject({ instance: "B" });
   });
 
+  it("titles each window with its instance's name, also after the page reloads", async () => {
+    const [pageA, pageB] = await Promise.all([a.mainPage(), b.mainPage()]);
+    await expect.poll(() => pageA.title()).toBe("Kestal (A)");
+    await expect.poll(() => pageB.title()).toBe("Kestal (B)");
+    await pageA.reload();
+    await expect.poll(() => pageA.title()).toBe("Kestal (A)");
+  });
+
   it("ends a second start of A at once and shows and focuses A's hidden window", async () => {
     await a.waitForLog(STARTED);
     expect(a.lines.some((line) => line.includes("second start"))).toBe(false);

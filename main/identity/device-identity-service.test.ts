@@ -114,6 +114,15 @@ describe("DeviceIdentityService", () => {
       else expect(deviceId).toMatch(/^[1-9][0-9]{8}$/);
     });
 
+    it("reads device.json once: an edit while running counts from the next start", () => {
+      const { service } = registered();
+      expect(service.getIdentity().deviceId).toBe("849273122");
+      writeFileSync(join(dir, "device.json"), JSON.stringify({ deviceId: "555666777", id: null, name: null, registeredAt: null }));
+      expect(service.getIdentity()).toMatchObject({ deviceId: "849273122", id: REGISTRATION.id });
+      expect(service.storedRegistration()).toEqual(REGISTRATION);
+      expect(build().service.getIdentity()).toMatchObject({ deviceId: "555666777", id: null });
+    });
+
     it("ignores KESTAL_DEVICE_ID once a valid id is stored", () => {
       build({ env: { KESTAL_DEVICE_ID: "111222333" } }).service.getIdentity();
       expect(build({ env: { KESTAL_DEVICE_ID: "444555666" } }).service.getIdentity().deviceId).toBe("111222333");

@@ -10,9 +10,9 @@ import type { WakeRelay } from "./register-system-handlers";
 
 /**
  * What start-up hands to the handler registrations: the main-process services and the facts of this
- * process. Screen capture, remote input, the clipboard service, file transfer, the background-service
- * client and updates join this record as those features are built; until then their channels have no
- * handler, and a request on one fails with "no handler for" its channel.
+ * process. Screen capture, remote input, the clipboard service, file transfer and the update service join
+ * this record as those features are built; until then their channels have no handler, and a request on one
+ * fails with "no handler for" its channel (the update requests answer none meanwhile).
  */
 export interface IpcHandlerContext {
   /** The sender-checked bridge every family registers on. */

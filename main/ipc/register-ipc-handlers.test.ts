@@ -36,7 +36,7 @@ describe("registerIpcHandlers", () => {
   it("registers the families of this build in their fixed order", () => {
     const shell = setUp();
     const families = [...new Set(shell.bridge.requestChannels().map((channel) => channel.split(":")[0]))];
-    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "unattended", "notification", "custom-password"]);
+    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "unattended", "notification", "updates", "custom-password"]);
     expect(shell.bridge.syncChannels()).toEqual(["system:agent-info"]);
     expect(shell.bridge.oneWayChannels()).toEqual([
       "service-presence:send",
@@ -49,9 +49,21 @@ describe("registerIpcHandlers", () => {
 
   it("leaves the channels of features not yet built without a handler", async () => {
     const shell = setUp();
-    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select", "updates:get-state"]) {
+    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select"]) {
       await expect(shell.bridge.invoke(channel)).rejects.toThrow(`no handler for "${channel}"`);
     }
+  });
+
+  it.each([
+    ["updates:get-state", undefined],
+    ["updates:check", undefined],
+    ["updates:install", undefined],
+    ["updates:rollback", undefined],
+    ["updates:set-channel", "beta"],
+    ["updates:set-channel", 42],
+  ])("answers %s (%j) with none while the build has no update service", async (channel, payload) => {
+    const shell = setUp();
+    await expect(shell.bridge.invoke(channel, payload)).resolves.toBeNull();
   });
 
   it("drops log entries that are not records", () => {

@@ -7,6 +7,7 @@ import { registerCustomPasswordHandlers } from "../passwords/register-custom-pas
 import { registerAuthHandlers } from "../secure-store/register-auth-handlers";
 import { registerServiceHandlers } from "../service/register-service-handlers";
 import { registerSettingsHandlers } from "../settings/register-settings-handlers";
+import { registerUpdateHandlers } from "../updates/register-update-handlers";
 import { applyPreventSleep } from "../wake/apply-prevent-sleep";
 import type { IpcHandlerContext } from "./ipc-handler-context";
 import { registerSystemHandlers } from "./register-system-handlers";
@@ -15,8 +16,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer,
- * updates) register nothing.
+ * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer)
+ * register nothing; the update requests answer as a build without an update service does.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -42,6 +43,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   registerDeviceHandlers(ipc, context.identity, context.serviceClient ?? null, context.apiUrl);
   registerServiceHandlers(ipc, context.serviceClient ?? null);
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
+  registerUpdateHandlers(ipc);
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
     if (isRecord(entry)) writeRendererLog(entry);

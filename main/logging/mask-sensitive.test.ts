@@ -3,7 +3,8 @@ import { maskSensitive } from "./mask-sensitive";
 
 describe("maskSensitive", () => {
   it.each([
-    ["each of the ten keys in any case", { Password: 1, ACCESS_TOKEN: 2, refresh_token: 3, accessToken: 4, RefreshToken: 5, token: 6, Authorization: 7, secret: 8, private_key: 9, turn_secret: 10 }, { Password: "***", ACCESS_TOKEN: "***", refresh_token: "***", accessToken: "***", RefreshToken: "***", token: "***", Authorization: "***", secret: "***", private_key: "***", turn_secret: "***" }],
+    ["each of the token, password and secret keys in any case", { Password: 1, ACCESS_TOKEN: 2, refresh_token: 3, accessToken: 4, RefreshToken: 5, token: 6, Authorization: 7, secret: 8, private_key: 9, turn_secret: 10 }, { Password: "***", ACCESS_TOKEN: "***", refresh_token: "***", accessToken: "***", RefreshToken: "***", token: "***", Authorization: "***", secret: "***", private_key: "***", turn_secret: "***" }],
+    ["the device secret, second-factor, agent and permanent-password keys in any case and either spelling", { device_secret: 1, deviceSecret: 2, DEVICE_SECRET: 3, mfa_token: 4, mfaToken: 5, agent_token: 6, agentToken: 7, customPassword: 8, custom_password: 9, CustomPassword: 10 }, { device_secret: "***", deviceSecret: "***", DEVICE_SECRET: "***", mfa_token: "***", mfaToken: "***", agent_token: "***", agentToken: "***", customPassword: "***", custom_password: "***", CustomPassword: "***" }],
     ["keys that only contain a sensitive word", { passwordHint: "a", "access-token": "b", my_secret: "c", tokens: "d" }, { passwordHint: "a", "access-token": "b", my_secret: "c", tokens: "d" }],
     ["a nested secret beside a note", { Password: "p", inner: { refresh_token: "r", note: "keep" } }, { Password: "***", inner: { refresh_token: "***", note: "keep" } }],
     ["a sensitive key holding a record", { secret: { a: 1, b: [1, 2] } }, { secret: "***" }],

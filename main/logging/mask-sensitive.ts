@@ -10,6 +10,14 @@ export const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
   "secret",
   "private_key",
   "turn_secret",
+  "device_secret",
+  "devicesecret",
+  "mfa_token",
+  "mfatoken",
+  "agent_token",
+  "agenttoken",
+  "custom_password",
+  "custompassword",
 ]);
 
 export const MASK = "***";

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { prepareBrowserUser } from "./browser-user";
 import { writeLauncherScript } from "./launcher-script";
+import { applyProfilePreferences } from "./profile-preferences";
 import type { ShellLogger } from "./shell-logger";
 
 export interface EngineSwitch {
@@ -51,6 +52,7 @@ export async function launchBrowser(input: BrowserLaunchInput): Promise<Launched
   const home = join(browserDir, "home");
   mkdirSync(profile, { recursive: true });
   mkdirSync(home, { recursive: true });
+  applyProfilePreferences(profile);
   const launcher = writeLauncherScript(join(browserDir, "bin"));
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(input.env)) if (value !== undefined) env[key] = value;

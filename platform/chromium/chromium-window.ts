@@ -58,6 +58,8 @@ export class ChromiumWindow implements ShellWindow {
       .whenAttached()
       .then(({ page }) => {
         page.once("domcontentloaded", () => this.markReadyToShow());
+        // The window's title is the page's title here; every load of the page starts from its own.
+        page.on("domcontentloaded", () => this.applyTitle());
         page.on("close", () => this.markClosed());
         if (!this.options.show) this.applyState("minimized");
       })
@@ -161,6 +163,7 @@ export class ChromiumWindow implements ShellWindow {
 
   setTitle(title: string): void {
     this.title = title;
+    this.applyTitle();
   }
 
   getTitle(): string {
@@ -195,6 +198,19 @@ export class ChromiumWindow implements ShellWindow {
     this.focused = false;
     this.page.destroy();
     this.closed.emit();
+  }
+
+  private applyTitle(): void {
+    if (this.destroyed) return;
+    const title = this.title;
+    void this.page
+      .whenAttached()
+      .then(({ page }) =>
+        page.evaluate((text) => {
+          document.title = text;
+        }, title),
+      )
+      .catch((error: unknown) => this.logger.debug("window title not applied", { error: String(error) }));
   }
 
   private applyState(state: WindowState, bringToFront = false): void {
