@@ -8,6 +8,8 @@ export default defineConfig({
   base: "./",
   plugins: [react(), tailwindcss()],
   define: buildDefines(resolveBuildConfig(process.env)),
+  // The password-proof worker is a module worker, bundled with its Argon2id code into a script of its own.
+  worker: { format: "es" },
   build: {
     outDir: "../dist/renderer",
     emptyOutDir: true,

@@ -11,7 +11,9 @@ import { useDeviceStore } from "../devices/use-device-store";
 import { setPresenceControl } from "../devices/presence-control";
 import { createLogger } from "../logging/logger";
 import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-tokens";
+import { ChallengeAnswerer } from "../passwords/challenge-answerer";
 import { connectionPasswordAuthority } from "../passwords/connection-password";
+import { spawnAnswerWorker } from "../passwords/spawn-answer-worker";
 import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
 import { userEventRoutes } from "../realtime/user-event-routes";
 import { loadSessions } from "../session/load-sessions";
@@ -58,6 +60,8 @@ const serviceRelay = agentMode
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
 export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
 const sessionServices: SessionServices = {};
+// The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
+const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
   transport: signalTransport,
   peer,
@@ -81,6 +85,11 @@ export const signaling = createSignaling({
   services: sessionServices,
   hooks: presenceSessionHooks,
   logger: signalingLog,
+  proofs: {
+    answerAttended: (typed, challenge, sessionId, own) => challengeAnswerer.answerAttended(typed, challenge, sessionId, own),
+    answerUnattended: (typed, challenge, sessionId, own) => challengeAnswerer.answerUnattended(typed, challenge, sessionId, own),
+    drop: (sessionId) => challengeAnswerer.drop(sessionId),
+  },
 });
 
 userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });

@@ -9,7 +9,7 @@ import type { ConnectionPasswordAuthority } from "../passwords/connection-passwo
 import type { PeerTransport } from "../peer/peer-transport";
 import type { SignalingTransport } from "../presence/presence-types";
 import { SignalingService } from "../signaling/signaling-service";
-import type { SignalingSessionApi } from "../signaling/signaling-types";
+import type { SignalingProofs, SignalingSessionApi } from "../signaling/signaling-types";
 import { endScreen } from "./end-screen";
 import { reconcileActiveSession } from "./reconcile-active-session";
 import type { SessionServices } from "./session-services";
@@ -38,6 +38,8 @@ export interface SessionWiringOptions {
   services: SessionServices;
   hooks: SessionHooks;
   logger: Logger;
+  /** The operator's answers to password challenges, off the page's thread; on it when absent. */
+  proofs?: Partial<SignalingProofs>;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -118,6 +120,7 @@ export function createSignaling(options: SessionWiringOptions): SignalingService
     connectionPassword: options.agentMode ? null : options.connectionPassword,
     onDeviceWake: options.onDeviceWake,
     logger,
+    ...(options.proofs ? { proofs: options.proofs } : {}),
   });
 
   options.hooks.routeMessage = (message) => signaling.routeMessage(message);

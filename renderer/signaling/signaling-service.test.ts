@@ -36,6 +36,7 @@ function setup(overrides: Partial<SignalingServiceDeps> = {}) {
     answerAttended: vi.fn(async () => PROOF),
     answerUnattended: vi.fn(async () => PROOF),
     verifyAttended: vi.fn(async (..._args: Parameters<SignalingProofs["verifyAttended"]>) => true),
+    drop: vi.fn((_sessionId: string) => undefined),
   } satisfies SignalingProofs;
   const authority = {
     verifier: vi.fn((): AttendedVerifier | null => fakeVerifier),
@@ -169,6 +170,37 @@ describe("sending a request", () => {
     await flush();
     expect(proofs.answerAttended).not.toHaveBeenCalled();
     expect(transport.sent).toEqual([]);
+  });
+
+  it.each([
+    ["the operator cancels", (s: SignalingService) => s.cancelSession(SID)],
+    ["the host rejects", async (s: SignalingService) => s.routeMessage(frame("session.reject", { session_id: SID, status: "REJECTED", reason: null, rejected_at: "x" }, SID))],
+    ["the request fails", async (s: SignalingService) => s.routeMessage(frame("session.failed", { session_id: SID, status: "FAILED", reason: "timeout", failed_at: "x" }, SID))],
+    ["the request expires", async (s: SignalingService) => s.routeMessage(frame("session.expired", { session_id: SID, status: "EXPIRED", expired_at: "x" }, SID))],
+    ["the operator signs out", async (s: SignalingService) => s.forgetAllTypedPasswords()],
+  ])("drops the answer being computed when %s, and sends no proof", async (_case, act) => {
+    const { service, transport, proofs } = setup();
+    const answer = deferred<string>();
+    proofs.answerAttended.mockReturnValueOnce(answer.promise);
+    await service.sendSessionRequest(PEER, undefined, { connectionPassword: "abcd" });
+    service.routeMessage(challengeFrame());
+    await flush();
+    expect(proofs.answerAttended).toHaveBeenCalledTimes(1);
+    await act(service);
+    expect(proofs.drop).toHaveBeenCalledWith(SID);
+    answer.resolve(PROOF);
+    await flush();
+    expect(transport.ofType("session.challenge_response")).toEqual([]);
+  });
+
+  it("drops nothing once the answer was sent", async () => {
+    const { service, transport, proofs } = setup();
+    await service.sendSessionRequest(PEER, undefined, { connectionPassword: "abcd" });
+    service.routeMessage(challengeFrame());
+    await flush();
+    await service.cancelSession(SID);
+    expect(transport.ofType("session.challenge_response")).toHaveLength(1);
+    expect(proofs.drop).not.toHaveBeenCalled();
   });
 
   it("drops the proof while the transport is offline", async () => {

@@ -62,6 +62,8 @@ export class SignalingService {
   private readonly secrets = new Map<string, string>();
   private readonly typedAccessPasswords = new Map<string, string>();
   private readonly typedConnectionPasswords = new Map<string, string>();
+  /** Operator's answers being computed; a request that ends meanwhile leaves this set, and its proof is not sent. */
+  private readonly answering = new Set<string>();
   private readonly pendingChecks = new Map<string, PendingCheck>();
   /** Proofs being checked; a request that ends meanwhile leaves this set, and the check then accepts nothing. */
   private readonly verifying = new Set<string>();
@@ -81,7 +83,7 @@ export class SignalingService {
     this.presence = deps.presence;
     this.store = deps.store ?? useSessionStore;
     this.clock = deps.clock ?? SYSTEM_CLOCK;
-    this.proofs = deps.proofs ?? DEFAULT_PROOFS;
+    this.proofs = { ...DEFAULT_PROOFS, ...deps.proofs };
     this.log = deps.logger ?? SILENT_LOGGER;
   }
 
@@ -185,8 +187,9 @@ export class SignalingService {
    * their fate would never reach this service to forget them.
    */
   forgetAllTypedPasswords(): void {
-    this.typedAccessPasswords.clear();
-    this.typedConnectionPasswords.clear();
+    for (const sessionId of [...this.typedAccessPasswords.keys(), ...this.typedConnectionPasswords.keys(), ...this.answering]) {
+      this.forgetTypedPasswords(sessionId);
+    }
   }
 
   markHostedSession(sessionId: string): void {
@@ -444,9 +447,11 @@ export class SignalingService {
 
   // ---- Password state ----
 
+  /** Forgets the session's typed passwords and drops an answer still being computed from one. */
   private forgetTypedPasswords(sessionId: string): void {
     this.typedAccessPasswords.delete(sessionId);
     this.typedConnectionPasswords.delete(sessionId);
+    if (this.answering.delete(sessionId)) this.proofs.drop?.(sessionId);
   }
 
   private forgetPasswordState(sessionId: string): void {
@@ -589,18 +594,25 @@ export class SignalingService {
     const sessionId = message.payload.session_id || message.session_id || "";
     const connectionPassword = this.typedConnectionPasswords.get(sessionId);
     const accessPassword = this.typedAccessPasswords.get(sessionId);
-    this.forgetTypedPasswords(sessionId);
+    this.typedAccessPasswords.delete(sessionId);
+    this.typedConnectionPasswords.delete(sessionId);
     const own = this.deps.getDeviceId();
     if ((connectionPassword === undefined && accessPassword === undefined) || !own) return;
     const challenge: PasswordChallenge = { salt: message.payload.salt, nonce: message.payload.nonce, kdf: message.payload.kdf };
+    this.answering.add(sessionId);
     try {
       const proof =
         connectionPassword !== undefined
           ? await this.proofs.answerAttended(connectionPassword, challenge, sessionId, own)
           : await this.proofs.answerUnattended(accessPassword ?? "", challenge, sessionId, own);
+      if (!this.answering.delete(sessionId)) {
+        this.log.debug("password answer dropped (the request ended)", { sessionId });
+        return;
+      }
       if (this.presence.isOnline()) this.presence.send("session.challenge_response", { proof }, sessionId);
     } catch (error) {
-      this.log.warn("could not answer the password challenge", { sessionId, error: messageOf(error) });
+      if (!this.answering.delete(sessionId)) this.log.debug("password answer dropped (the request ended)", { sessionId });
+      else this.log.warn("could not answer the password challenge", { sessionId, error: messageOf(error) });
     }
   }
 }

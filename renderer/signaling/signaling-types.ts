@@ -32,6 +32,8 @@ export interface SignalingProofs {
   answerAttended(typed: string, challenge: PasswordChallenge, sessionId: string, ownDeviceId: string): Promise<string>;
   answerUnattended(typed: string, challenge: PasswordChallenge, sessionId: string, ownDeviceId: string): Promise<string>;
   verifyAttended(verifier: AttendedVerifier, proof: string, nonce: string, sessionId: string, initiatorDeviceId: string): Promise<boolean>;
+  /** Ends the answers still being computed for a request that ended. */
+  drop?(sessionId: string): void;
 }
 
 /** Read and write access to the session store. */
@@ -58,7 +60,8 @@ export interface SignalingServiceDeps {
   store?: SessionStoreAccess;
   /** The system clock unless given. */
   clock?: SignalingClock;
-  proofs?: SignalingProofs;
+  /** Each computation given replaces the password-proof function of that name. */
+  proofs?: Partial<SignalingProofs>;
 }
 
 export type SessionRequestOptions = { unattended: true; password: string } | { unattended?: false; connectionPassword?: string };
