@@ -201,6 +201,8 @@ export interface AppSchemePort {
 export interface ClipboardPort {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
+  /** The formats the clipboard offers now, named as media types (text of any kind as "text/plain"). */
+  availableFormats(): Promise<string[]>;
 }
 
 /** OS encryption of secrets; settled once the shell is ready (its key comes from the desktop keyring). */

@@ -8,6 +8,7 @@ import { createIpcMain } from "../ipc/ipc-main";
 import { registerIpcHandlers } from "../ipc/register-ipc-handlers";
 import { createLogger, initLogging, logFilePath, type Logger } from "../logging/logger";
 import { resolveCaptureBinary } from "../capture/resolve-capture-binary";
+import { ClipboardService } from "../clipboard/clipboard-service";
 import { IndicatorWindow } from "../indicator/indicator-window";
 import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
@@ -174,6 +175,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     arch: shell.app.arch,
   });
   const indicator = new IndicatorWindow({ windows: shell.windows, displays: shell.displays, logger: createLogger("indicator") });
+  const clipboard = new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard });
 
   const ipcLogger = createLogger("ipc");
   const context: IpcHandlerContext = {
@@ -195,12 +197,13 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     serviceClient,
     wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
     indicator,
+    clipboard,
   };
   registerIpcHandlers(context);
 
   // Screen capture, remote input, clipboard sync, file transfer and updates join the shut-down as they are
   // built; each is then started here in its fixed place.
-  const quitServices: QuitServices = { serviceClient };
+  const quitServices: QuitServices = { clipboard, serviceClient };
   shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
 
   const deviceIdentity = identity.getIdentity();

@@ -1,4 +1,5 @@
 import type { Shell } from "../../platform/ports";
+import type { ClipboardService } from "../clipboard/clipboard-service";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
 import type { IndicatorWindow } from "../indicator/indicator-window";
 import type { ServiceClient } from "../service/service-client";
@@ -10,9 +11,9 @@ import type { WakeRelay } from "./register-system-handlers";
 
 /**
  * What start-up hands to the handler registrations: the main-process services and the facts of this
- * process. Screen capture, remote input, the clipboard service, file transfer and the update service join
- * this record as those features are built; until then their channels have no handler, and a request on one
- * fails with "no handler for" its channel (the update requests answer none meanwhile).
+ * process. Screen capture, remote input, file transfer and the update service join this record as those
+ * features are built; until then their channels have no handler, and a request on one fails with "no
+ * handler for" its channel (the update requests answer none meanwhile).
  */
 export interface IpcHandlerContext {
   /** The sender-checked bridge every family registers on. */
@@ -34,4 +35,6 @@ export interface IpcHandlerContext {
   wake?: WakeRelay;
   /** The session indicator shown while the screen is shared. */
   indicator?: IndicatorWindow;
+  /** The one clipboard service of synchronisation. */
+  clipboard: ClipboardService;
 }

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createFakeShell } from "../../platform/fake/fake-shell";
+import { ClipboardService } from "../clipboard/clipboard-service";
+import { createLogger } from "../logging/logger";
 import { DeviceIdentityService } from "../identity/device-identity-service";
 import { DeviceIdentityStore } from "../identity/device-identity-store";
 import { SecureStore } from "../secure-store/secure-store";
@@ -28,6 +30,7 @@ function setUp() {
     agentSessionId: null,
     appVersion: "1.0.0",
     shell,
+    clipboard: new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard }),
   });
   return shell;
 }
@@ -49,7 +52,7 @@ describe("registerIpcHandlers", () => {
 
   it("leaves the channels of features not yet built without a handler", async () => {
     const shell = setUp();
-    for (const channel of ["screen-capture:start", "input:get-state", "clipboard:get-text", "file:select"]) {
+    for (const channel of ["screen-capture:start", "input:get-state", "file:select"]) {
       await expect(shell.bridge.invoke(channel)).rejects.toThrow(`no handler for "${channel}"`);
     }
   });

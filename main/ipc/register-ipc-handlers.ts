@@ -1,4 +1,5 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
+import { registerClipboardHandlers } from "../clipboard/register-clipboard-handlers";
 import { registerDeviceHandlers } from "../identity/register-device-handlers";
 import { writeRendererLog } from "../logging/renderer-log";
 import { registerNotificationHandlers } from "../notifications/register-notification-handlers";
@@ -16,8 +17,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (screen capture, remote input, clipboard sync, file transfer)
- * register nothing; the update requests answer as a build without an update service does.
+ * features that are not part of this build yet (screen capture, remote input, file transfer) register
+ * nothing; the update requests answer as a build without an update service does.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -41,6 +42,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   });
   registerAuthHandlers(ipc, context.secrets);
   registerDeviceHandlers(ipc, context.identity, context.serviceClient ?? null, context.apiUrl);
+  registerClipboardHandlers(ipc, context.clipboard, windows);
   registerServiceHandlers(ipc, context.serviceClient ?? null);
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
   registerUpdateHandlers(ipc);

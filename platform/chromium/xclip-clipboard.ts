@@ -6,6 +6,18 @@ function unavailable(): Error {
   return Object.assign(new Error("the clipboard needs an X display and xclip"), { code: "CLIPBOARD_UNAVAILABLE" });
 }
 
+const X_TEXT_TARGETS: ReadonlySet<string> = new Set(["UTF8_STRING", "STRING", "TEXT"]);
+
+/** The X targets an owner offers, as media types: every kind of text is "text/plain"; X's own atoms are left out. */
+export function mediaTypesOf(targets: readonly string[]): string[] {
+  const types = new Set<string>();
+  for (const target of targets) {
+    if (X_TEXT_TARGETS.has(target) || target.startsWith("text/")) types.add("text/plain");
+    else if (/^[a-z]+\/[^\s/]+$/i.test(target)) types.add(target);
+  }
+  return [...types];
+}
+
 /** The X clipboard through xclip. Without a display there is no clipboard, and every call says so. */
 export class XclipClipboard implements ClipboardPort {
   private readonly env: NodeJS.ProcessEnv;
@@ -20,9 +32,24 @@ export class XclipClipboard implements ClipboardPort {
 
   async readText(): Promise<string> {
     if (!this.available()) throw unavailable();
+    // An owner may hand its content out for any target asked for, an image as well: read only offered text.
+    const targets = await this.targets();
+    if (targets !== null && !mediaTypesOf(targets).includes("text/plain")) return "";
     const result = await runCommand("xclip", ["-selection", "clipboard", "-out"], { env: this.env, timeoutMs: 5000 });
     // xclip fails when the clipboard holds no text: that is an empty clipboard.
     return result.code === 0 ? result.stdout : "";
+  }
+
+  async availableFormats(): Promise<string[]> {
+    if (!this.available()) throw unavailable();
+    return mediaTypesOf((await this.targets()) ?? []);
+  }
+
+  /** The targets the clipboard's owner offers, or null when it names none (no owner, or one that cannot list them). */
+  private async targets(): Promise<string[] | null> {
+    const result = await runCommand("xclip", ["-selection", "clipboard", "-out", "-target", "TARGETS"], { env: this.env, timeoutMs: 5000 });
+    if (result.code !== 0) return null;
+    return result.stdout.split("\n").map((line) => line.trim()).filter(Boolean);
   }
 
   writeText(text: string): Promise<void> {

@@ -1,4 +1,7 @@
-/** The ids a guard accepted, at most `limit` of them; beyond that the oldest is forgotten first. */
+/**
+ * The ids a guard accepted (or the hashes a clipboard side remembers), at most `limit` of them; beyond that
+ * the oldest is forgotten first.
+ */
 export class ReplayMemory {
   private readonly ids = new Set<string>();
   private readonly limit: number;
@@ -18,5 +21,14 @@ export class ReplayMemory {
       const oldest = this.ids.values().next().value as string;
       this.ids.delete(oldest);
     }
+  }
+
+  /** Forgets one id; answers whether it was held. */
+  forget(id: string): boolean {
+    return this.ids.delete(id);
+  }
+
+  clear(): void {
+    this.ids.clear();
   }
 }
