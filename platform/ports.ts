@@ -269,7 +269,12 @@ export interface FileDialogOptions {
   title?: string;
   kind: "files" | "folder";
   multiple?: boolean;
+  /** Where the picker starts: a file, or a folder to open. */
   defaultPath?: string;
+  /** A folder picker offers to create a new folder. */
+  createFolders?: boolean;
+  /** False keeps the choice out of the system's list of recent documents, where the backend offers that choice. */
+  addToRecent?: boolean;
 }
 
 export interface DialogsPort {

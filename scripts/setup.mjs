@@ -18,6 +18,7 @@ export const APT_PACKAGES = [
   "libsecret-tools",
   "dbus-x11",
   "libnotify-bin",
+  "zenity",
   "iproute2",
   "util-linux",
 ];
@@ -63,7 +64,7 @@ export function setup() {
     const missing = APT_PACKAGES.filter((p) => !installed(p));
     if (missing.length > 0) aptInstall(missing);
   } else {
-    console.warn("setup: not a Debian system; install Chromium, Xvfb, xclip, xdotool, gnome-keyring and libsecret-tools yourself");
+    console.warn("setup: not a Debian system; install Chromium, Xvfb, xclip, xdotool, zenity, gnome-keyring and libsecret-tools yourself");
   }
   if (npmCiNeeded()) {
     console.log("setup: npm ci");

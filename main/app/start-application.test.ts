@@ -66,6 +66,19 @@ describe("startApplication", () => {
     await expect(shell.bridge.invoke("screen-capture:start", {})).rejects.toThrow('no handler for "screen-capture:start"');
   });
 
+  it("answers the file pickers from the run's settings and removes a running receive's partial file at quit", async () => {
+    const { root, shell, start } = setUp({ env: { KESTAL_E2E_DEST: "<root>/dest" } });
+    await start();
+    shell.bridge.setDefaultPage(shell.windows.last()!.page);
+    await expect(shell.bridge.invoke("file:choose-destination")).resolves.toBe(join(root, "dest"));
+    await expect(shell.bridge.invoke("file:default-download-dir")).resolves.toBe(join(shell.app.paths().downloads, "Kestal"));
+    const begun = { transferId: "d".repeat(32), destinationRoot: join(root, "dest"), name: "a.bin", relativePath: "a.bin", size: 4, isFolder: false };
+    await expect(shell.bridge.invoke("file:begin-receive", begun)).resolves.toMatchObject({ ok: true });
+    expect(existsSync(join(root, "dest", ".a.bin.kestal.partial"))).toBe(true);
+    shell.app.quit();
+    expect(existsSync(join(root, "dest", ".a.bin.kestal.partial"))).toBe(false);
+  });
+
   it("writes the page's log lines and the start line, with no secret in the clear", async () => {
     const { shell, start } = setUp();
     await start();

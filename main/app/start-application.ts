@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Shell, ShellWindow } from "../../platform/ports";
+import { pickerAnswersFromEnv } from "../files/picker-answers";
+import { FileTransferService } from "../files/file-transfer-service";
 import { DeviceIdentityService } from "../identity/device-identity-service";
 import { DeviceIdentityStore } from "../identity/device-identity-store";
 import type { IpcHandlerContext } from "../ipc/ipc-handler-context";
@@ -157,15 +159,6 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     apiUrl: facts.apiUrl,
     fetch: (url, init) => shell.net.fetch(url, init),
   });
-  const wakeSender = buildWakeSender({ env: options.env });
-  const serviceClient = buildServiceClient({
-    platform: String(shell.app.platform),
-    env: options.env,
-    agentMode: facts.agentMode,
-    appVersion: options.appVersion,
-    broadcast: (channel, payload) => windows.broadcast(channel, payload),
-  });
-  serviceClient?.start();
   const captureBinary = resolveCaptureBinary({
     appDir: paths.app,
     resourcesDir: paths.resources,
@@ -176,6 +169,22 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
   });
   const indicator = new IndicatorWindow({ windows: shell.windows, displays: shell.displays, logger: createLogger("indicator") });
   const clipboard = new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard });
+  const fileTransfer = new FileTransferService({
+    logger: createLogger("file-transfer"),
+    defaultDownloadDir: join(paths.downloads, "Kestal"),
+    dialogs: shell.dialogs,
+    pickerWindow: () => windows.mainWindow,
+    pickerAnswers: pickerAnswersFromEnv(options.env),
+  });
+  const wakeSender = buildWakeSender({ env: options.env });
+  const serviceClient = buildServiceClient({
+    platform: String(shell.app.platform),
+    env: options.env,
+    agentMode: facts.agentMode,
+    appVersion: options.appVersion,
+    broadcast: (channel, payload) => windows.broadcast(channel, payload),
+  });
+  serviceClient?.start();
 
   const ipcLogger = createLogger("ipc");
   const context: IpcHandlerContext = {
@@ -194,6 +203,7 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     agentSessionId: facts.agentMode?.sessionId ?? null,
     appVersion: options.appVersion,
     shell,
+    fileTransfer,
     serviceClient,
     wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
     indicator,
@@ -201,9 +211,9 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
   };
   registerIpcHandlers(context);
 
-  // Screen capture, remote input, clipboard sync, file transfer and updates join the shut-down as they are
+  // Screen capture, remote input and updates join the shut-down as they are
   // built; each is then started here in its fixed place.
-  const quitServices: QuitServices = { clipboard, serviceClient };
+  const quitServices: QuitServices = { clipboard, fileTransfer, serviceClient };
   shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
 
   const deviceIdentity = identity.getIdentity();

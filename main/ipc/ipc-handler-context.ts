@@ -1,5 +1,6 @@
 import type { Shell } from "../../platform/ports";
 import type { ClipboardService } from "../clipboard/clipboard-service";
+import type { FileTransferService } from "../files/file-transfer-service";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
 import type { IndicatorWindow } from "../indicator/indicator-window";
 import type { ServiceClient } from "../service/service-client";
@@ -11,8 +12,8 @@ import type { WakeRelay } from "./register-system-handlers";
 
 /**
  * What start-up hands to the handler registrations: the main-process services and the facts of this
- * process. Screen capture, remote input, file transfer and the update service join this record as those
- * features are built; until then their channels have no handler, and a request on one fails with "no
+ * process. Screen capture, remote input and the update service join this record as those features are
+ * built; until then their channels have no handler, and a request on one fails with "no
  * handler for" its channel (the update requests answer none meanwhile).
  */
 export interface IpcHandlerContext {
@@ -29,6 +30,8 @@ export interface IpcHandlerContext {
   appVersion: string;
   /** The shell capabilities the handlers use. */
   shell: Pick<Shell, "app" | "clipboard" | "external" | "loginItems" | "sleepBlocker" | "notifications">;
+  /** The disk side of file transfer, behind the "file:" requests. */
+  fileTransfer: FileTransferService;
   /** The background-service client, where this process has one; its requests answer "NO_SERVICE" without it. */
   serviceClient?: ServiceClient | null;
   /** Wake-on-LAN for "system:lan-info" and "system:send-wake". */

@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 import { createFakeShell } from "../../platform/fake/fake-shell";
 import { ClipboardService } from "../clipboard/clipboard-service";
 import { createLogger } from "../logging/logger";
+import { FakeDialogs } from "../../platform/fake/fake-dialogs";
+import { FileTransferService } from "../files/file-transfer-service";
 import { DeviceIdentityService } from "../identity/device-identity-service";
 import { DeviceIdentityStore } from "../identity/device-identity-store";
 import { SecureStore } from "../secure-store/secure-store";
@@ -31,6 +33,7 @@ function setUp() {
     appVersion: "1.0.0",
     shell,
     clipboard: new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard }),
+    fileTransfer: new FileTransferService({ logger: { debug() {}, info() {}, warn() {}, error() {} }, defaultDownloadDir: root, dialogs: new FakeDialogs(), pickerWindow: () => null }),
   });
   return shell;
 }
@@ -39,7 +42,10 @@ describe("registerIpcHandlers", () => {
   it("registers the families of this build in their fixed order", () => {
     const shell = setUp();
     const families = [...new Set(shell.bridge.requestChannels().map((channel) => channel.split(":")[0]))];
-    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "unattended", "notification", "updates", "custom-password"]);
+    expect(families).toEqual(["system", "clipboard", "window", "settings", "auth", "device", "file", "unattended", "notification", "updates", "custom-password"]);
+    const requests = shell.bridge.requestChannels();
+    expect(requests.indexOf("clipboard:stop-watch") + 1).toBe(requests.indexOf("file:select"));
+    expect(requests.indexOf("file:free-space") + 1).toBe(requests.findIndex((channel) => channel.startsWith("unattended:")));
     expect(shell.bridge.syncChannels()).toEqual(["system:agent-info"]);
     expect(shell.bridge.oneWayChannels()).toEqual([
       "service-presence:send",
@@ -52,7 +58,7 @@ describe("registerIpcHandlers", () => {
 
   it("leaves the channels of features not yet built without a handler", async () => {
     const shell = setUp();
-    for (const channel of ["screen-capture:start", "input:get-state", "file:select"]) {
+    for (const channel of ["screen-capture:start", "input:get-state"]) {
       await expect(shell.bridge.invoke(channel)).rejects.toThrow(`no handler for "${channel}"`);
     }
   });

@@ -1,5 +1,6 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { registerClipboardHandlers } from "../clipboard/register-clipboard-handlers";
+import { registerFileTransferHandlers } from "../files/register-file-transfer-handlers";
 import { registerDeviceHandlers } from "../identity/register-device-handlers";
 import { writeRendererLog } from "../logging/renderer-log";
 import { registerNotificationHandlers } from "../notifications/register-notification-handlers";
@@ -17,8 +18,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (screen capture, remote input, file transfer) register
- * nothing; the update requests answer as a build without an update service does.
+ * features that are not part of this build yet (screen capture, remote input) register nothing; the
+ * update requests answer as a build without an update service does.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -43,6 +44,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   registerAuthHandlers(ipc, context.secrets);
   registerDeviceHandlers(ipc, context.identity, context.serviceClient ?? null, context.apiUrl);
   registerClipboardHandlers(ipc, context.clipboard, windows);
+  registerFileTransferHandlers(ipc, context.fileTransfer, windows);
   registerServiceHandlers(ipc, context.serviceClient ?? null);
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
   registerUpdateHandlers(ipc);
