@@ -32,3 +32,4 @@ export { InputGuard } from "./input-guard";
 export type { InputGuardContext, InputGuardOptions, InputGuardResult, InputRejectionCode } from "./input-guard";
 export { DEFAULT_INPUT_CONFIG, INPUT_SETTINGS, INPUT_SETTING_NAMES, parseInputConfig } from "./input-config";
 export type { InputConfig } from "./input-config";
+export type { InputGrant, InputSnapshot, InputStats } from "./input-state-records";

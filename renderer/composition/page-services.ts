@@ -20,6 +20,10 @@ import { loadSessions } from "../session/load-sessions";
 import { postSessionEvent } from "../session/post-session-event";
 import type { SessionServices } from "../session/session-services";
 import { chooseSignalTransport, createSignaling } from "../session/session-wiring";
+// The input store exists from the page's start; its services come later.
+import "../input/use-input-store";
+import { storeCaptureAvailability } from "../screen/capture-availability-hookup";
+import { addScreenDiagnostics } from "../screen/screen-diagnostics";
 import { relayDeviceWake } from "../wake/relay-device-wake";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { presenceSessionHooks } from "./presence-session-hooks";
@@ -28,6 +32,7 @@ import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
 // 1. Loggers.
 const presenceLog = createLogger("presence");
 const signalingLog = createLogger("signaling");
+const screenLog = createLogger("screen");
 
 // 2. The HTTP client's device-token provider, before anything that calls the service as the device.
 apiClient.setDeviceTokenProvider((force) => getDeviceAccessToken(force));
@@ -102,3 +107,7 @@ export const postCurrentSessionEvent = (path: string, body: unknown): Promise<vo
 //    agent copy), then its status mirror.
 wireServiceEvents({ bridge: getKestal(), agentMode, signaling, logger: signalingLog });
 addUnattendedDiagnostics();
+
+// 7. The screen: the capture availability, asked once, and the screen store on the diagnostics handle.
+storeCaptureAvailability(getKestal(), screenLog);
+addScreenDiagnostics();
