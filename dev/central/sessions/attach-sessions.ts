@@ -3,6 +3,8 @@
 import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { CentralContext } from "../central-context";
+import { ChatBook } from "../chat/chat-book";
+import { registerChatRoutes } from "../chat/chat-routes";
 import type { DeviceSocketHub } from "../device-socket/device-socket-hub";
 import { SessionBook } from "./session-book";
 import { registerSessionDevRoutes } from "./session-dev-routes";
@@ -19,7 +21,9 @@ export interface AttachSessionsOptions {
 export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: DeviceSocketHub, options: AttachSessionsOptions = {}): SessionLifecycle {
   const book = new SessionBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
   const sessions = new SessionLifecycle({ ctx, book, sink: () => hub, publish: options.publish, settings: options.settings });
-  registerSessionRoutes(app, ctx, sessions);
+  const chat = new ChatBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
+  registerSessionRoutes(app, ctx, sessions, (sessionId) => chat.count(sessionId));
+  registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
   registerSessionDevRoutes(app, sessions);
   registerSessionFrames(hub, ctx, sessions);
   hub.onPresence((deviceRowId, online) => sessions.presenceChanged(deviceRowId, online));

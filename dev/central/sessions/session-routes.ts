@@ -7,7 +7,8 @@ import { SESSION_PERMISSIONS } from "../../../shared-types/session-permissions";
 import type { CentralContext } from "../central-context";
 import { validateBody } from "../validate-body";
 import type { SessionLifecycle } from "./session-lifecycle";
-import { RUNNING_STATUSES } from "./session-row";
+import type { UserRecord } from "../central-state";
+import { RUNNING_STATUSES, type SessionRow } from "./session-row";
 import { sessionDetail, sessionRecord } from "./session-views";
 
 const MAX_PAGE_SIZE = 200;
@@ -28,7 +29,9 @@ const listQuery = z.object({
 
 type Id = { Params: { id: string } };
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext, sessions: SessionLifecycle): void {
+/** `chatCount` gives the number of stored chat messages of a session, for its detail. */
+export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext, sessions: SessionLifecycle, chatCount: (sessionId: string) => number = () => 0): void {
+  const detail = (row: SessionRow, user: UserRecord) => sessionDetail(row, user, chatCount(row.id));
   app.post("/api/v1/sessions", async (request, reply) => {
     const user = ctx.auth.user(request);
     const body = validateBody(createBody, request.body);
@@ -59,7 +62,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext,
 
   app.get<Id>("/api/v1/sessions/:id", async (request) => {
     const user = ctx.auth.user(request);
-    return sessionDetail(sessions.visibleTo(request.params.id, user), user);
+    return detail(sessions.visibleTo(request.params.id, user), user);
   });
 
   const answer = <S extends z.ZodType>(name: string, schema: S, act: (id: string, user: Parameters<typeof sessionDetail>[1], body: z.output<S>) => void) =>
@@ -67,7 +70,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext,
       const user = ctx.auth.user(request);
       const body = validateBody(schema, request.body);
       act(request.params.id, user, body);
-      return sessionDetail(sessions.visibleTo(request.params.id, user), user);
+      return detail(sessions.visibleTo(request.params.id, user), user);
     });
 
   answer("accept", acceptBody, (id, user, body) => sessions.accept(id, { kind: "user", user }, body.permissions));

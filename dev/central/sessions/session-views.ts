@@ -17,7 +17,7 @@ export function sessionRecord(row: SessionRow) {
   };
 }
 
-export function sessionDetail(row: SessionRow, viewer: UserRecord) {
+export function sessionDetail(row: SessionRow, viewer: UserRecord, chatMessageCount = 0) {
   const started = row.connected_at ?? row.accepted_at;
   const until = row.ended_at ? Date.parse(row.ended_at) : Date.now();
   return {
@@ -29,7 +29,7 @@ export function sessionDetail(row: SessionRow, viewer: UserRecord) {
     connection_type: null,
     is_active: RUNNING_STATUSES.has(row.status),
     transfer_summary: { completed: 0, failed: 0, total: 0 },
-    chat_message_count: 0,
+    chat_message_count: chatMessageCount,
     requested_permissions: row.requested_permissions,
     approved_permissions: ENDED_STATUSES.has(row.status) && !row.accepted_at ? [] : row.permissions,
     permissions: row.permissions,
