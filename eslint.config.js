@@ -54,14 +54,14 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: zones.map((z) => (z.target === "./main" ? { ...z, from: z.from.filter((f) => f !== "./platform/chromium") } : z)) }] },
   },
   {
-    // Tests may drive the in-memory shell and the main process's real services.
-    files: ["**/*.test.{ts,tsx}"],
+    // Tests may drive the in-memory shell, the main process's real services and the central stand-in.
+    files: ["**/*.test.{ts,tsx}", "**/*-test-kit.ts"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",
         {
           zones: zones.map((z) => {
-            if (z.target === "./main") return { ...z, from: z.from.filter((f) => f !== "./platform/fake") };
+            if (z.target === "./main") return { ...z, from: z.from.filter((f) => f !== "./platform/fake" && f !== "./dev") };
             return z;
           }),
         },

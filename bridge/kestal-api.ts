@@ -4,7 +4,20 @@ import type { CustomPasswordSetResult, CustomPasswordStatus } from "../protocol/
 import type { DeviceAuthResult, DeviceIdentity } from "../shared-types/identity/device-identity";
 import type { LanInfo } from "../shared-types/lan-info";
 import type { AppSettings } from "../shared-types/settings/app-settings";
-import type { AgentInfo } from "./ipc-channels";
+import type {
+  CaptureAvailability,
+  CaptureEvent,
+  CaptureMonitor,
+  CaptureStartResult,
+  CaptureStats,
+  CaptureStatus,
+  CursorMode,
+  QualityOptions,
+  QualityReport,
+  StartOptions,
+  VideoStatus,
+} from "../protocol/capture";
+import type { AgentInfo, IpcResult } from "./ipc-channels";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -84,21 +97,22 @@ export interface KestalLogApi {
   write(entry: RendererLogEntry): void;
 }
 
+/** The screen share of this computer; every call but `availability` answers a result record and never fails. */
 export interface KestalScreenCaptureApi {
-  availability(): Promise<unknown>;
-  listMonitors(): Promise<unknown>;
-  start(options: unknown): Promise<unknown>;
-  stop(reason?: string): Promise<unknown>;
-  pause(): Promise<unknown>;
-  resume(): Promise<unknown>;
-  selectMonitor(monitorId: unknown): Promise<unknown>;
-  setQuality(options: unknown): Promise<unknown>;
-  getState(): Promise<unknown>;
-  getStats(): Promise<unknown>;
-  setFrameRate(frameRate: number): Promise<unknown>;
-  setCursor(mode: unknown): Promise<unknown>;
-  reportQuality(report: unknown): Promise<unknown>;
-  reportVideoStatus(status: unknown): Promise<unknown>;
+  availability(): Promise<CaptureAvailability>;
+  listMonitors(): Promise<IpcResult<CaptureMonitor[]>>;
+  start(options: StartOptions): Promise<IpcResult<CaptureStartResult>>;
+  stop(reason: string): Promise<IpcResult<CaptureStatus | null>>;
+  pause(): Promise<IpcResult<CaptureStatus>>;
+  resume(): Promise<IpcResult<CaptureStatus>>;
+  selectMonitor(monitorId: string): Promise<IpcResult<CaptureStatus>>;
+  setQuality(options: QualityOptions): Promise<IpcResult<CaptureStatus>>;
+  getState(): Promise<IpcResult<CaptureStatus>>;
+  getStats(): Promise<IpcResult<CaptureStats | null>>;
+  setFrameRate(frameRate: number): Promise<IpcResult<CaptureStatus>>;
+  setCursor(mode: CursorMode): Promise<IpcResult<CaptureStatus>>;
+  reportQuality(report: QualityReport): Promise<IpcResult<boolean>>;
+  reportVideoStatus(status: VideoStatus): Promise<IpcResult<boolean>>;
 }
 
 export type InputDevice = "mouse" | "keyboard";
@@ -154,7 +168,7 @@ export interface KestalUnattendedApi {
 
 export interface KestalEventsApi {
   settingsChanged(listener: EventListener<AppSettings>): Unsubscribe;
-  screenCaptureEvent(listener: EventListener): Unsubscribe;
+  screenCaptureEvent(listener: EventListener<CaptureEvent>): Unsubscribe;
   screenStopSharing(listener: EventListener<{ sessionId: string }>): Unsubscribe;
   inputStateChanged(listener: EventListener): Unsubscribe;
   clipboardChanged(listener: EventListener<{ text: string; hash: string }>): Unsubscribe;

@@ -180,7 +180,7 @@ describe("the bridge the page sees", () => {
   });
 
   it("fails a request that has no handler with a clear error", async () => {
-    await expect(run(main.page, "window.kestal.screenCapture.start({}).then(() => 'answered', (e) => e.message)")).resolves.toContain('no handler for "screen-capture:start"');
+    await expect(run(main.page, "window.kestal.remoteInput.beginSession({}).then(() => 'answered', (e) => e.message)")).resolves.toContain('no handler for "input:begin-session"');
   });
 
   it("gives a page of another origin no bridge", async () => {

@@ -63,7 +63,9 @@ describe("startApplication", () => {
     const main = shell.windows.last()!;
     shell.bridge.setDefaultPage(main.page);
     await expect(shell.bridge.invoke("system:get-version")).resolves.toBe("1.2.3");
-    await expect(shell.bridge.invoke("screen-capture:start", {})).rejects.toThrow('no handler for "screen-capture:start"');
+    expect(channelsWhenWindowCame).toContain("screen-capture:start");
+    await expect(shell.bridge.invoke("screen-capture:start", {})).resolves.toMatchObject({ ok: false, code: "VALIDATION_ERROR" });
+    await expect(shell.bridge.invoke("input:begin-session", {})).rejects.toThrow('no handler for "input:begin-session"');
   });
 
   it("answers the file pickers from the run's settings and removes a running receive's partial file at quit", async () => {

@@ -11,6 +11,7 @@ import { registerIpcHandlers } from "../ipc/register-ipc-handlers";
 import { createLogger, initLogging, logFilePath, type Logger } from "../logging/logger";
 import { resolveCaptureBinary } from "../capture/resolve-capture-binary";
 import { ClipboardService } from "../clipboard/clipboard-service";
+import { ScreenCaptureService } from "../capture/screen-capture-service";
 import { IndicatorWindow } from "../indicator/indicator-window";
 import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
@@ -168,6 +169,17 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     arch: shell.app.arch,
   });
   const indicator = new IndicatorWindow({ windows: shell.windows, displays: shell.displays, logger: createLogger("indicator") });
+  const screenCapture = new ScreenCaptureService({
+    identity,
+    apiUrl: facts.apiUrl,
+    binaryPath: captureBinary,
+    logger: createLogger("capture"),
+    indicator,
+    openFramePort: (page, event, sessionId) => shell.bridge.openFramePort(page, event, sessionId),
+    platform: String(shell.app.platform),
+    fetch: (url, init) => shell.net.fetch(url, init),
+    timers: options.timers,
+  });
   const clipboard = new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard });
   const fileTransfer = new FileTransferService({
     logger: createLogger("file-transfer"),
@@ -207,13 +219,13 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     serviceClient,
     wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
     indicator,
+    screenCapture,
     clipboard,
   };
   registerIpcHandlers(context);
 
-  // Screen capture, remote input and updates join the shut-down as they are
-  // built; each is then started here in its fixed place.
-  const quitServices: QuitServices = { clipboard, fileTransfer, serviceClient };
+  // Remote input and updates join the shut-down as they are built; each is then started here in its fixed place.
+  const quitServices: QuitServices = { clipboard, fileTransfer, screenCapture, serviceClient };
   shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
 
   const deviceIdentity = identity.getIdentity();

@@ -15,7 +15,7 @@ import {
   type NativeInputEvent,
 } from "../../protocol/capture";
 import type { Unsubscribe } from "../../platform/ports";
-import type { Timers } from "../app/capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "../app/capture-input-coupling";
 import type { Logger } from "../logging/logger";
 import { startCaptureChild, type CaptureChild, type StartCaptureChild } from "./capture-child";
 
@@ -58,11 +58,6 @@ interface Pending {
   timer: unknown;
   method: string;
 }
-
-const SYSTEM_TIMERS: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,6 +2,7 @@ import type { Shell } from "../../platform/ports";
 import type { ClipboardService } from "../clipboard/clipboard-service";
 import type { FileTransferService } from "../files/file-transfer-service";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
+import type { ScreenCaptureService } from "../capture/screen-capture-service";
 import type { IndicatorWindow } from "../indicator/indicator-window";
 import type { ServiceClient } from "../service/service-client";
 import type { SecureStore } from "../secure-store/secure-store";
@@ -38,6 +39,8 @@ export interface IpcHandlerContext {
   wake?: WakeRelay;
   /** The session indicator shown while the screen is shared. */
   indicator?: IndicatorWindow;
+  /** The owner of this computer's screen share. */
+  screenCapture?: ScreenCaptureService;
   /** The one clipboard service of synchronisation. */
   clipboard: ClipboardService;
 }

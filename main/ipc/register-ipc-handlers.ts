@@ -1,4 +1,5 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
+import { registerScreenCaptureHandlers } from "../capture/register-screen-capture-handlers";
 import { registerClipboardHandlers } from "../clipboard/register-clipboard-handlers";
 import { registerFileTransferHandlers } from "../files/register-file-transfer-handlers";
 import { registerDeviceHandlers } from "../identity/register-device-handlers";
@@ -18,7 +19,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (screen capture, remote input) register nothing; the
+ * features that are not part of this build yet (remote input) register nothing; the
  * update requests answer as a build without an update service does.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
@@ -49,6 +50,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
   registerUpdateHandlers(ipc);
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
+  if (context.screenCapture) registerScreenCaptureHandlers(ipc, context.screenCapture, windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
     if (isRecord(entry)) writeRendererLog(entry);
   });

@@ -11,6 +11,7 @@ import { registerSessionDevRoutes } from "./session-dev-routes";
 import { registerSessionFrames } from "./session-frames";
 import { SessionLifecycle, type SessionEventPublisher, type SessionSettings } from "./session-lifecycle";
 import { registerSessionRoutes } from "./session-routes";
+import { registerScreenShareRoutes } from "./screen-share-routes";
 
 export interface AttachSessionsOptions {
   settings?: Partial<SessionSettings>;
@@ -24,6 +25,7 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   const chat = new ChatBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
   registerSessionRoutes(app, ctx, sessions, (sessionId) => chat.count(sessionId));
   registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
+  registerScreenShareRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
   registerSessionFrames(hub, ctx, sessions);
   hub.onPresence((deviceRowId, online) => sessions.presenceChanged(deviceRowId, online));

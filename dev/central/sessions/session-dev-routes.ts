@@ -1,5 +1,6 @@
 // Development controls of the sessions, under "/dev/", never "/api/": the request lifetime, the early
-// delivery notice, the time allowed to connect, and a failure or expiry on demand.
+// delivery notice, the time allowed to connect, the screen share's re-validation period and monitor refusal,
+// and a failure or expiry on demand.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { validateBody } from "../validate-body";
@@ -12,6 +13,8 @@ const settingsBody = z.object({
   early_notice_lead_ms: z.number().int().min(0).max(10000).optional(),
   negotiation_timeout_seconds: z.number().positive().max(3600).optional(),
   connect_margin_seconds: z.number().min(0).max(3600).optional(),
+  revalidate_after_seconds: z.number().int().min(1).max(3600).optional(),
+  refuse_monitor_switch: z.boolean().optional(),
 });
 const failBody = z.object({ reason: z.string().max(200).nullable().default(null) });
 
@@ -22,6 +25,8 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
     early_notice_lead_ms: sessions.settings.earlyNoticeLeadMs,
     negotiation_timeout_seconds: sessions.settings.negotiationTimeoutSeconds,
     connect_margin_seconds: sessions.settings.connectMarginSeconds,
+    revalidate_after_seconds: sessions.settings.revalidateAfterSeconds,
+    refuse_monitor_switch: sessions.settings.refuseMonitorSwitch,
   });
 
   app.get("/dev/sessions", async () => ({ ...view(), sessions: sessions.forAll().map(sessionRecord) }));
@@ -34,6 +39,8 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
       earlyNoticeLeadMs: body.early_notice_lead_ms ?? sessions.settings.earlyNoticeLeadMs,
       negotiationTimeoutSeconds: body.negotiation_timeout_seconds ?? sessions.settings.negotiationTimeoutSeconds,
       connectMarginSeconds: body.connect_margin_seconds ?? sessions.settings.connectMarginSeconds,
+      revalidateAfterSeconds: body.revalidate_after_seconds ?? sessions.settings.revalidateAfterSeconds,
+      refuseMonitorSwitch: body.refuse_monitor_switch ?? sessions.settings.refuseMonitorSwitch,
     };
     return view();
   });

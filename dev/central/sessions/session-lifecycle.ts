@@ -28,6 +28,10 @@ export interface SessionSettings {
   negotiationTimeoutSeconds: number;
   /** Allowed beyond the negotiation time-out before a session that is still connecting fails. */
   connectMarginSeconds: number;
+  /** How often a sharing host is told to check its session again. */
+  revalidateAfterSeconds: number;
+  /** Refuse every request of a host to switch its shared monitor. */
+  refuseMonitorSwitch: boolean;
 }
 
 export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
@@ -36,6 +40,8 @@ export const DEFAULT_SESSION_SETTINGS: SessionSettings = {
   earlyNoticeLeadMs: 250,
   negotiationTimeoutSeconds: 30,
   connectMarginSeconds: 15,
+  revalidateAfterSeconds: 30,
+  refuseMonitorSwitch: false,
 };
 
 /** The part of the device socket the lifecycle sends through. */
