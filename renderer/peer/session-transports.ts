@@ -12,6 +12,8 @@ export interface TransportSource {
   readonly screenControlReady: boolean;
   readonly inputChannelReady: boolean;
   readonly clipboardChannelReady: boolean;
+  /** The largest message the connection's data channels carry, in bytes; 0 or absent while unknown. */
+  readonly maxMessageSize?: number;
   readonly fileTransferReady: boolean;
   readonly chatChannelReady: boolean;
   readonly inputBufferedAmount: number;
@@ -81,6 +83,8 @@ export interface RemoteInputViewerTransport extends RemoteInputHostTransport {
 }
 
 export interface ClipboardTransport extends FeatureView {
+  /** The largest message the connection carries, in bytes; 0 while unknown. */
+  readonly maxMessageSize: number;
   sendClipboard(frame: string): boolean;
 }
 
@@ -154,7 +158,7 @@ export function buildSessionTransports({ webrtc, localDeviceId, pingRttMs }: Ses
     ),
     remoteInputHost: liveRecord(inputHost, inputFunctions),
     remoteInputViewer: liveRecord(inputHost, { ...inputFunctions, inputBufferedAmount: () => webrtc.inputBufferedAmount }),
-    clipboard: liveRecord({ context, ready: ready(() => webrtc.clipboardChannelReady) }, { sendClipboard: (frame: string) => webrtc.sendClipboard(frame), localDeviceId }),
+    clipboard: liveRecord({ context, ready: ready(() => webrtc.clipboardChannelReady), maxMessageSize: () => webrtc.maxMessageSize ?? 0 }, { sendClipboard: (frame: string) => webrtc.sendClipboard(frame), localDeviceId }),
     fileTransfer: liveRecord(
       { context, ready: ready(() => webrtc.fileTransferReady) },
       {
