@@ -6,6 +6,7 @@ import type { CentralContext } from "../central-context";
 import { ChatBook } from "../chat/chat-book";
 import { registerChatRoutes } from "../chat/chat-routes";
 import type { DeviceSocketHub } from "../device-socket/device-socket-hub";
+import { registerSessionAuditRoutes } from "./session-audit";
 import { SessionBook } from "./session-book";
 import { registerSessionDevRoutes } from "./session-dev-routes";
 import { registerSessionFrames } from "./session-frames";
@@ -27,6 +28,7 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
   registerScreenShareRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
+  registerSessionAuditRoutes(app, ctx, sessions);
   registerSessionFrames(hub, ctx, sessions);
   hub.onPresence((deviceRowId, online) => sessions.presenceChanged(deviceRowId, online));
   app.addHook("onClose", async () => sessions.close());

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { createMessage, serializeMessage } from "../../../protocol/device-socket";
+import { CentralTestKit } from "../central-test-kit";
+
+const kit = new CentralTestKit("central-audit-");
+const { call } = kit;
+let ann = "";
+let bob = "";
+let sessionId = "";
+let socket: WebSocket;
+
+/** Puts the device online on its device socket. */
+async function goOnline(deviceId: string, deviceSecret: string): Promise<void> {
+  const token = await kit.deviceToken(deviceId, deviceSecret);
+  socket = new WebSocket(`${kit.central.url.replace(/^http/, "ws")}/ws/device`);
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  const connected = new Promise((resolve) => socket.on("message", (data) => String(data).includes("device_connected") && resolve(undefined)));
+  socket.send(serializeMessage(createMessage("auth", { type: "device", id: deviceId }, { token }, { sessionId: null })));
+  await connected;
+}
+
+beforeEach(async () => {
+  await kit.start();
+  ann = await kit.signUp("ann@example.com", "Ann", "Lee");
+  bob = await kit.signUp("bob@example.com", "Bob", "Ray");
+  const annDevice = await kit.registerDevice(ann, "111111111");
+  const bobDevice = await kit.registerDevice(bob, "222222222");
+  await goOnline("222222222", bobDevice.device_secret);
+  const created = await call("POST", "/api/v1/sessions", { initiator_device_id: annDevice.id, target_device_id: "222222222" }, ann);
+  sessionId = created.body.id;
+});
+
+afterEach(async () => {
+  socket.close();
+  await kit.stop();
+});
+
+const post = (id: string, body: unknown, token?: string) => call("POST", `/api/v1/sessions/${id}/clipboard/event`, body, token);
+
+describe("clipboard audit events", () => {
+  it("records each participant's event with its user and time, across a restart", async () => {
+    expect((await post(sessionId, { event: "CLIPBOARD_SYNC_ENABLED" }, ann)).status).toBe(201);
+    expect((await post(sessionId, { event: "CLIPBOARD_REJECTED" }, bob)).status).toBe(201);
+    await kit.restart();
+    const { items } = (await call("GET", `/dev/sessions/${sessionId}/clipboard-events`)).body;
+    expect(items).toEqual([
+      { session_id: sessionId, kind: "clipboard", event: "CLIPBOARD_SYNC_ENABLED", user_id: expect.any(String), user_name: "Ann Lee", created_at: expect.any(String) },
+      { session_id: sessionId, kind: "clipboard", event: "CLIPBOARD_REJECTED", user_id: expect.any(String), user_name: "Bob Ray", created_at: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    ["an outsider", async () => post(sessionId, { event: "CLIPBOARD_SYNC_ENABLED" }, await kit.signUp("eve@example.com")), 404, "NOT_FOUND"],
+    ["an unknown session", async () => post("no-such-session", { event: "CLIPBOARD_SYNC_ENABLED" }, ann), 404, "NOT_FOUND"],
+    ["an unknown event", async () => post(sessionId, { event: "CLIPBOARD_SENT" }, ann), 422, "VALIDATION_ERROR"],
+    ["nobody signed in", async () => post(sessionId, { event: "CLIPBOARD_SYNC_ENABLED" }), 401, expect.any(String)],
+  ])("answers %s with the error envelope and records nothing", async (_name, send, status, code) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ success: false, error: { code } });
+    expect((await call("GET", `/dev/sessions/${sessionId}/clipboard-events`)).body.items).toEqual([]);
+  });
+});
