@@ -45,7 +45,7 @@ describe("session transport records", () => {
     ["remoteScreen", ["context", "connected", "screenControlReady", "peerConnectionState", "sendScreenControl", "localDeviceId", "statsSnapshot", "ensureVideoReceiver", "setVideoCodecOrder", "renegotiateMedia", "pingRttMs"]],
     ["remoteInputHost", ["context", "ready", "sendInput", "localDeviceId"]],
     ["remoteInputViewer", ["context", "ready", "sendInput", "localDeviceId", "inputBufferedAmount"]],
-    ["clipboard", ["context", "ready", "sendClipboard", "localDeviceId"]],
+    ["clipboard", ["context", "ready", "maxMessageSize", "sendClipboard", "localDeviceId"]],
     ["fileTransfer", ["context", "ready", "sendFileControl", "sendFileData", "fileDataBufferedAmount", "localDeviceId"]],
     ["chat", ["context", "ready", "sendChat", "localDeviceId"]],
   ] as const)("%s has exactly its fields", (name, fields) => {
@@ -62,6 +62,9 @@ describe("session transport records", () => {
     webrtc.inputBufferedAmount = 300;
     expect(records.remoteInputViewer.inputBufferedAmount()).toBe(300);
     expect(records.remoteInputHost.localDeviceId()).toBe("111111111");
+    expect(records.clipboard.maxMessageSize).toBe(0);
+    Object.assign(webrtc, { maxMessageSize: 262144 });
+    expect(records.clipboard.maxMessageSize).toBe(262144);
   });
 
   it.each([
