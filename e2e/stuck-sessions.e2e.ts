@@ -4,26 +4,20 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral, StartCentralOptions } from "../dev/central/start-central";
-import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
-import { AppInstance } from "./harness/app-instance";
-import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
+import { requireBuiltApp } from "./harness/built-app";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { startRegisteredComputer, waitOnline, type RegisteredComputer } from "./harness/registered-computer";
 
 const PASSWORD = "Kestal-demo-2026";
 const TIMEOUT = 30_000;
 // Short enough to wait for, long enough that both kills and a restart of the stand-in fit before it ends.
 const LIMITS: Pick<StartCentralOptions, "sessionSettings"> = { sessionSettings: { negotiationTimeoutSeconds: 8, connectMarginSeconds: 4 } };
 
-interface Side {
-  app: AppInstance;
-  page: Page;
-  deviceId: string;
-}
+type Side = RegisteredComputer;
 
 interface SessionView {
   id: string;
@@ -38,7 +32,6 @@ describe("a session whose two computers vanish while it connects", () => {
   let b: Side;
   const dev = centralClient(() => central.url);
   const startStandIn = async () => void (central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG, ...LIMITS }));
-  const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
 
   const latestSession = async (): Promise<SessionView> => {
     const { sessions } = await dev<{ sessions: SessionView[] }>("GET", "/dev/sessions");
@@ -48,19 +41,12 @@ describe("a session whose two computers vanish while it connects", () => {
 
   async function online(side: Side): Promise<Side> {
     side.page = await side.app.mainPage();
-    await allowCard(side).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-    side.deviceId = (await identityOf(side.page)).deviceId;
+    await waitOnline(side.page, TIMEOUT);
     return side;
   }
 
-  async function startSide(name: string, first: string, email: string): Promise<Side> {
-    const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name) });
-    await app.start();
-    const page = await app.mainPage();
-    await signUpThroughScreens(page, { firstName: first, lastName: "Test", email, password: PASSWORD }, TIMEOUT);
-    await registerThroughScreens(page, TIMEOUT);
-    return online({ app, page, deviceId: "" });
-  }
+  const startSide = (name: string, firstName: string, email: string): Promise<Side> =>
+    startRegisteredComputer(dir, name, { firstName, lastName: "Test", email, password: PASSWORD }, TIMEOUT);
 
   /** A asks for B through the screens, B accepts in its dialog, and the stand-in holds the session as connecting. */
   async function connecting(): Promise<SessionView> {

@@ -25,6 +25,12 @@ export class RequestAuth {
     return user;
   }
 
+  /** The signed-in user or the device the token belongs to; either is accepted. */
+  userOrDevice(request: FastifyRequest): { kind: "user"; user: UserRecord } | { kind: "device"; device: DeviceRow } {
+    const principal = this.tokens.verifyAccess(this.bearer(request));
+    return principal?.kind === "device" ? { kind: "device", device: this.device(request) } : { kind: "user", user: this.user(request) };
+  }
+
   device(request: FastifyRequest): DeviceRow {
     const principal = this.tokens.verifyAccess(this.bearer(request));
     const device =

@@ -67,6 +67,7 @@ const OPERATIONS: Row[] = [
   ["session create", (g) => g.session.create(session), "POST", "/api/v1/sessions", "user", session],
   ["session list", (g) => g.session.list(), "GET", "/api/v1/sessions?page=1&page_size=50", "user", undefined],
   ["session list 1/100", (g) => g.session.list(1, 100), "GET", "/api/v1/sessions?page=1&page_size=100", "user", undefined],
+  ["session list as the device", (g) => g.session.list(1, 100, "device"), "GET", "/api/v1/sessions?page=1&page_size=100", "device", undefined],
   ["session get", (g) => g.session.get(I), "GET", `/api/v1/sessions/${E}`, "user", undefined],
   ["session accept", (g) => g.session.accept(I, { permissions: ["VIEW_SCREEN"] }), "POST", `/api/v1/sessions/${E}/accept`, "user", { permissions: ["VIEW_SCREEN"] }],
   ["session accept without a list", (g) => g.session.accept(I), "POST", `/api/v1/sessions/${E}/accept`, "user", undefined],

@@ -26,7 +26,9 @@ const action = (client: ApiClient, id: string, name: string, body: object | unde
 export function createSessionApi(client: ApiClient) {
   return {
     create: (data: CreateSessionInput) => client.post<CreatedSession>("/api/v1/sessions", data),
-    list: (page = 1, pageSize = 50) => client.get<ListPage<unknown>>(`/api/v1/sessions?page=${page}&page_size=${pageSize}`),
+    /** As the user unless told otherwise; a registered computer whose user is signed out asks as the device. */
+    list: (page = 1, pageSize = 50, principal: "user" | "device" = "user") =>
+      client.get<ListPage<unknown>>(`/api/v1/sessions?page=${page}&page_size=${pageSize}`, { principal }),
     get: (id: string) => client.get<unknown>(`/api/v1/sessions/${enc(id)}`),
     accept: (id: string, body?: AcceptBody) => action(client, id, "accept", body?.permissions ? { permissions: body.permissions } : undefined),
     reject: (id: string, body?: ReasonBody) => action(client, id, "reject", body?.reason ? { reason: body.reason } : undefined),

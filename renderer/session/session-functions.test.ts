@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientError } from "../api/api-client-error";
+import { apiClient } from "../api/api-client-instance";
+import { routeFetch } from "../api/fetch-router";
 import { signOutEpoch } from "../auth/sign-out-epoch";
+import { useAuthStore } from "../auth/use-auth-store";
+import { useDeviceStore } from "../devices/use-device-store";
 import { endScreen } from "./end-screen";
 import { loadSessions } from "./load-sessions";
 import { postSessionEvent } from "./post-session-event";
@@ -41,6 +45,31 @@ describe("loadSessions", () => {
     store().setSessions([{ id: "kept" } as never]);
     await loadSessions(async () => Promise.reject(failure));
     expect(store()).toMatchObject({ status: "error", error: text, sessions: [{ id: "kept" }] });
+  });
+});
+
+describe("loadSessions as whom", () => {
+  const identity = (registered: boolean) => ({ deviceId: "849273122", id: registered ? "row-1" : null, name: registered ? "PC" : null, registeredAt: null, hasCredentials: registered, encryptionAvailable: true });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    useAuthStore.getState().setAnonymous();
+    useDeviceStore.setState({ identity: null });
+  });
+
+  it.each([
+    ["a signed-in user on a registered computer", true, true, "Bearer user-token"],
+    ["a signed-in user on a computer not registered", true, false, "Bearer user-token"],
+    ["a registered computer whose user is signed out, as the device", false, true, "Bearer device-token"],
+  ])("%s", async (_case, signedIn, registered, authorization) => {
+    if (signedIn) useAuthStore.getState().setAuthenticated({ id: "u", email: "ann@example.com" } as never, "user-token");
+    useDeviceStore.setState({ identity: identity(registered) });
+    apiClient.setDeviceTokenProvider(async () => "device-token");
+    const seen: string[] = [];
+    const items = [{ id: "s-1", status: "PENDING_APPROVAL" }];
+    vi.stubGlobal("fetch", routeFetch({ "GET /api/v1/sessions": (_body, headers) => (seen.push(headers.Authorization ?? ""), { status: 200, body: { items, total: 1 } }) }).fetch);
+    await loadSessions();
+    expect(seen).toEqual([authorization]);
+    expect(store()).toMatchObject({ status: "ready", error: null, sessions: items });
   });
 });
 

@@ -70,6 +70,11 @@ class Device {
     return this.frames.filter((f) => f.session_id === sessionId).map((f) => f.type);
   }
 
+  /** A fresh device token, as the computer's own calls use while its user is signed out. */
+  deviceToken(): Promise<string> {
+    return kit.deviceToken(this.deviceId, this.secret);
+  }
+
   /** Heartbeats often enough for a short presence time-out. */
   keepAlive(): void {
     this.heartbeats = setInterval(() => this.send("heartbeat"), 200);
@@ -358,6 +363,20 @@ describe("sessions that would never finish", () => {
 });
 
 describe("the session record", () => {
+  it("is listed for each participant's device token, for no other device, and for no token at all", async () => {
+    const id = await requested();
+    const c = await new Device(C_ID, "Cal").start();
+    try {
+      const listed = async (token: string) => (await call("GET", "/api/v1/sessions", undefined, token)).body.items?.map((s: { id: string }) => s.id);
+      for (const device of [a, b]) expect(await listed(await device.deviceToken())).toEqual([id]);
+      expect(await listed(await c.deviceToken())).toEqual([]);
+      expect((await call("GET", "/api/v1/sessions")).status).toBe(401);
+      expect((await call("GET", "/api/v1/sessions", undefined, "not-a-token")).status).toBe(401);
+    } finally {
+      c.close();
+    }
+  });
+
   it("survives a restart of the stand-in", async () => {
     const id = await requested();
     a.close();

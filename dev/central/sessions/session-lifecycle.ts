@@ -142,14 +142,23 @@ export class SessionLifecycle {
 
   /** The sessions the user takes part in (as the initiator's or the target's user), newest first. */
   forUser(userId: string): SessionRow[] {
-    return this.book
-      .all()
-      .filter((row) => row.initiator.user_id === userId || row.target.user_id === userId)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at));
+    return this.newestFirst((row) => row.initiator.user_id === userId || row.target.user_id === userId);
+  }
+
+  /** The sessions the device (by row id) takes part in, newest first. */
+  forDevice(deviceRowId: string): SessionRow[] {
+    return this.newestFirst((row) => row.initiator.device_row_id === deviceRowId || row.target.device_row_id === deviceRowId);
   }
 
   forAll(): SessionRow[] {
-    return [...this.book.all()].sort((a, b) => b.created_at.localeCompare(a.created_at));
+    return this.newestFirst(() => true);
+  }
+
+  private newestFirst(keep: (row: SessionRow) => boolean): SessionRow[] {
+    return this.book
+      .all()
+      .filter(keep)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at));
   }
 
   /** A session the user takes part in; others are not found. */

@@ -47,10 +47,11 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext,
     return reply.code(201).send({ ...sessionRecord(row), permissions: row.permissions, requested_permissions: row.requested_permissions, expires_at: row.expires_at });
   });
 
+  // A registered computer whose user is signed out lists its own sessions with its device token.
   app.get("/api/v1/sessions", async (request) => {
-    const user = ctx.auth.user(request);
+    const caller = ctx.auth.userOrDevice(request);
     const query = validateBody(listQuery, request.query);
-    const rows = sessions.forUser(user.id);
+    const rows = caller.kind === "user" ? sessions.forUser(caller.user.id) : sessions.forDevice(caller.device.id);
     const items = rows.slice((query.page - 1) * query.page_size, query.page * query.page_size).map(sessionRecord);
     return { items, total: rows.length, page: query.page, page_size: query.page_size };
   });
