@@ -5,6 +5,9 @@ import { installFakePageBridge } from "../auth/fake-page-bridge";
 import { INITIAL_CONNECTION, type ConnectionSnapshot } from "../devices/connection-snapshot";
 import { getPresenceControl } from "../devices/presence-control";
 import { useDeviceStore } from "../devices/use-device-store";
+import { shouldShowDesktop } from "../notifications/desktop-notifications";
+import type { NotificationRecord } from "../notifications/notification-types";
+import { useSessionStore } from "../session/use-session-store";
 import { useUiStore } from "../ui-store/ui-store";
 import { presence } from "./page-services";
 import { presenceOptions, presenceStateListener, reconnectOnApiHealth } from "./presence-wiring";
@@ -84,5 +87,26 @@ describe("page services", () => {
     getPresenceControl().disconnect("client");
     expect(disconnect).toHaveBeenCalledWith("client");
     expect(presence.state).toBe("DISCONNECTED");
+  });
+
+  it.each([
+    ["is kept off the desktop while the focused window's request dialog holds it", true, true, false],
+    ["still reaches the desktop while the window is hidden", false, true, true],
+    ["reaches the desktop once the dialog no longer holds it", true, false, true],
+  ])("a session-request notification %s", (_case, focused, queued, shown) => {
+    const sessionId = "5b1c7d2e-3f40-4a51-9b62-c7d8e9f0a1b2";
+    vi.spyOn(document, "hasFocus").mockReturnValue(focused);
+    useSessionStore.getState().reset();
+    useSessionStore.getState().addIncoming({
+      sessionId: queued ? sessionId : "another-session",
+      sessionCode: "C",
+      initiator: { userId: "u", name: "Ann", deviceId: "222222222", deviceName: "PC" },
+      permissions: [],
+      expiresAt: null,
+      receivedAt: "t",
+      answering: null,
+    });
+    const record = { id: "n-1", type: "SESSION_REQUEST", category: "SESSIONS", resource_type: "session", resource_id: sessionId } as NotificationRecord;
+    expect(shouldShowDesktop(record)).toBe(shown);
   });
 });

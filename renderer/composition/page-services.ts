@@ -10,6 +10,7 @@ import { getKestal } from "../bridge/kestal";
 import { useDeviceStore } from "../devices/use-device-store";
 import { setPresenceControl } from "../devices/presence-control";
 import { createLogger } from "../logging/logger";
+import { notificationNeighbours } from "../notifications/notification-neighbours";
 import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-tokens";
 import { ChallengeAnswerer } from "../passwords/challenge-answerer";
 import { connectionPasswordAuthority } from "../passwords/connection-password";
@@ -24,6 +25,7 @@ import { chooseSignalTransport, createSignaling } from "../session/session-wirin
 import "../input/use-input-store";
 import { storeCaptureAvailability } from "../screen/capture-availability-hookup";
 import { addScreenDiagnostics } from "../screen/screen-diagnostics";
+import { useSessionStore } from "../session/use-session-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { presenceSessionHooks } from "./presence-session-hooks";
@@ -98,6 +100,8 @@ export const signaling = createSignaling({
 });
 
 userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });
+// A request that the request dialog's queue holds is on screen already; its notification stays off the desktop.
+notificationNeighbours.set({ hasIncomingRequest: (sessionId) => useSessionStore.getState().incoming.some((request) => request.sessionId === sessionId) });
 
 /** Audit events of the current peer session (clipboard sync, file transfer). */
 export const postCurrentSessionEvent = (path: string, body: unknown): Promise<void> =>
