@@ -1,15 +1,4 @@
-import type { FrameHeader } from "../../protocol/capture";
-
-/** One frame as the main process posts it on the frame port. */
-export interface CapturePortMessage {
-  header: FrameHeader;
-  /** The whole payload from the capture program: header length, JSON header, then the pixels. */
-  buffer: ArrayBuffer;
-  /** Index of the first pixel byte in `buffer`. */
-  offset: number;
-  /** Number of pixel bytes. */
-  length: number;
-}
+import type { CapturePortMessage } from "../../protocol/capture";
 
 export type CreateVideoFrame = (message: CapturePortMessage) => VideoFrame;
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CaptureStats } from "../../protocol/capture";
-import type { CapturePortMessage } from "./default-video-frame";
+import type { CapturePortMessage, CaptureStats } from "../../protocol/capture";
 import { HostFramePipeline } from "./host-frame-pipeline";
 import type { HostFrameState } from "./host-frame-state";
 import type { TrackGenerator } from "./track-generator";

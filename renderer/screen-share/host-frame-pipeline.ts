@@ -1,12 +1,12 @@
 // The host's frame path: frames from the main process's port pumped into the track generator without ever
 // queueing, the last frame sent again while the picture stands still, and the health of this pipeline for
 // the statistics the viewer receives. Every frame written carries a timestamp above the one before it.
-import type { CaptureStats } from "../../protocol/capture";
+import type { CapturePortMessage, CaptureStats } from "../../protocol/capture";
 import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import { supportsVideoFrame } from "./create-track-generator";
-import type { CapturePortMessage, CreateVideoFrame } from "./default-video-frame";
+import type { CreateVideoFrame } from "./default-video-frame";
 import type { HostFrameStore } from "./host-frame-state";
 import type { TrackGenerator } from "./track-generator";
 
