@@ -4,6 +4,8 @@ import type { ComponentType } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { AuthUser } from "../api/api-types";
 import { useApiStatus } from "../api/use-api-status";
+import { useChatStore } from "../chat/use-chat-store";
+import { chat } from "../composition/page-services";
 import { bootstrapAuth, logout, useAuthStore, type AuthStatus } from "../auth";
 import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
 import { useSessionStore } from "../session/use-session-store";
@@ -47,7 +49,7 @@ export function useIncomingRequestCount(): number {
 }
 
 export function useChatUnreadCount(): number {
-  return 0;
+  return useChatStore((state) => Object.values(state.conversations).reduce((sum, conversation) => sum + conversation.unread, 0));
 }
 
 export function useNotificationSummary(): { unread: number; realtime: RealtimeState } {
@@ -76,6 +78,10 @@ export const featureActions = {
   loadPreferences: (): unknown => loadPreferences(),
   // The computer and history stores join this reset when they are built.
   resetWorkspace: (): unknown => useNotificationStore.getState().reset(),
-  resetChat: (): unknown => undefined,
+  resetChat: (): unknown => {
+    chat.reset();
+    useChatStore.getState().reset();
+    return undefined;
+  },
   connectPresence: (): unknown => connectPresence(),
 };

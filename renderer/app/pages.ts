@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { PAGE_IDS, type PageId } from "./page-id";
+import { ChatPage } from "../screens/chat/chat-page";
 import { HomePage } from "../screens/home/home-page";
 import { pagePlaceholder } from "./page-placeholder";
 
@@ -8,7 +9,6 @@ const GroupsPage = pagePlaceholder("Groups");
 const FavoritesPage = pagePlaceholder("Favorites");
 const RecentPage = pagePlaceholder("Recent");
 const SessionsPage = pagePlaceholder("Sessions");
-const ChatPage = pagePlaceholder("Chat");
 const NotificationsPage = pagePlaceholder("Notifications");
 const SettingsPage = pagePlaceholder("Settings");
 

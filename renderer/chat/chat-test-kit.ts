@@ -45,9 +45,9 @@ export function storedMessage(clientMessageId: string, fields: Partial<StoredCha
   };
 }
 
-/** A chat service over a fake transport and a fake central service, on the fake clock of `vi`. */
-export function chatServiceKit(options: { ready?: boolean } = {}) {
-  vi.useFakeTimers({ now: T0 });
+/** A chat service over a fake transport and a fake central service, on the fake clock of `vi` unless told otherwise. */
+export function chatServiceKit(options: { ready?: boolean; realTimers?: boolean } = {}) {
+  if (!options.realTimers) vi.useFakeTimers({ now: T0 });
   useChatStore.getState().reset();
   const frames: OutgoingChatFrame[] = [];
   const transport: ChatTransport & { context: SessionContext | null; ready: boolean } = {

@@ -28,6 +28,7 @@ import { addScreenDiagnostics } from "../screen/screen-diagnostics";
 import { useSessionStore } from "../session/use-session-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
+import { createChatService } from "./chat-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
 
@@ -66,7 +67,12 @@ const serviceRelay = agentMode
   : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
 export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
-const sessionServices: SessionServices = {};
+// Until the peer connection exists, chat reaches the peer through the central service alone.
+export const chat = createChatService({
+  transport: { get context() { return peer.currentContext; }, ready: false, sendChat: () => false, localDeviceId: getDeviceId },
+  logger: createLogger("chat"),
+});
+const sessionServices: SessionServices = { chat };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({

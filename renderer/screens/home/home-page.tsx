@@ -1,5 +1,6 @@
 import { BRAND } from "../../layout/brand";
 import { useAuthStore } from "../../auth/use-auth-store";
+import { ActiveSessionChat } from "../chat/active-session-chat";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
 import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
@@ -21,6 +22,7 @@ export function HomePage() {
         <AllowRemoteControlCard />
         <ControlRemoteCard />
       </div>
+      <ActiveSessionChat />
       <MyDevices />
     </div>
   );
