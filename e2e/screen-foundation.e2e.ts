@@ -79,6 +79,7 @@ describe("the screen store of the real application", () => {
         () => null,
       ),
     );
+    expect(asked).toMatchObject({ available: expect.any(Boolean), platform: process.platform, sharing: false, sessionId: null });
     const screen = () => page.evaluate(() => (window as unknown as { __kestal: { screen: Record<string, unknown> } }).__kestal.screen);
     await expect.poll(async () => (await screen()).availability, { timeout: TIMEOUT }).toEqual(asked);
     const { host, viewer } = (await screen()) as { host: Record<string, unknown>; viewer: Record<string, unknown> };
