@@ -7,6 +7,7 @@ export { Switch } from "./switch";
 export { Separator } from "./separator";
 export { Skeleton } from "./skeleton";
 export { EmptyState, type EmptyStateProps } from "./empty-state";
+export { ErrorAlert } from "./error-alert";
 export { Badge, type BadgeProps, type BadgeVariant } from "./badge";
 export { Avatar, AvatarFallback, AvatarImage } from "./avatar";
 export { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, type DialogContentProps } from "./dialog";

@@ -2,6 +2,8 @@ import type { ComponentType } from "react";
 import { PAGE_IDS, type PageId } from "./page-id";
 import { ChatPage } from "../screens/chat/chat-page";
 import { HomePage } from "../screens/home/home-page";
+import { NotificationsPage } from "../screens/notifications/notifications-page";
+import { SettingsPage } from "../screens/settings/settings-page";
 import { pagePlaceholder } from "./page-placeholder";
 
 const ComputersPage = pagePlaceholder("Computers");
@@ -9,8 +11,6 @@ const GroupsPage = pagePlaceholder("Groups");
 const FavoritesPage = pagePlaceholder("Favorites");
 const RecentPage = pagePlaceholder("Recent");
 const SessionsPage = pagePlaceholder("Sessions");
-const NotificationsPage = pagePlaceholder("Notifications");
-const SettingsPage = pagePlaceholder("Settings");
 
 /** The page shown for each page name. */
 export const PAGES: Readonly<Record<PageId, ComponentType>> = Object.freeze({

@@ -1,8 +1,6 @@
+import { ErrorAlert } from "../../../ui/error-alert";
+
 /** A failure's text on a home card, announced when it appears. */
 export function HomeAlert({ text }: { text: string }) {
-  return (
-    <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
-      {text}
-    </p>
-  );
+  return <ErrorAlert text={text} />;
 }
