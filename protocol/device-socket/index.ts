@@ -35,6 +35,7 @@ export {
 } from "./message-creators";
 export { parseServerMessage, parseClientMessage, isServerMessageType, isClientMessageType } from "./parse-message";
 export { FAILURE_MESSAGES, failureMessage } from "./failure-messages";
+export { relayedFrameBytes } from "./relayed-frame-bytes";
 export type { FailureReason } from "./failure-messages";
 export { BASE64, unattendedKdfSchema, passwordChallengeSchema, proofSchema } from "./challenge-schemas";
 export { WAKE_MAX_ADDRESSES, MAC_PATTERN, IPV4_PATTERN, ipv4Octets, isPrivateIPv4, deviceWakePayloadSchema } from "./wake-payload";

@@ -5,7 +5,7 @@ import { ServicePresenceTransport } from "../agent/service-presence-transport";
 import { addUnattendedDiagnostics } from "../agent/unattended-diagnostics";
 import { wireServiceEvents } from "../agent/wire-service-events";
 import { apiClient } from "../api/api-client-instance";
-import { deviceApi, sessionApi } from "../api/endpoints";
+import { deviceApi, sessionApi, webrtcApi } from "../api/endpoints";
 import { getKestal } from "../bridge/kestal";
 import { useDeviceStore } from "../devices/use-device-store";
 import { setPresenceControl } from "../devices/presence-control";
@@ -15,17 +15,20 @@ import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-
 import { ChallengeAnswerer } from "../passwords/challenge-answerer";
 import { connectionPasswordAuthority } from "../passwords/connection-password";
 import { spawnAnswerWorker } from "../passwords/spawn-answer-worker";
-import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
+import { addWebRtcDiagnostics } from "../peer/webrtc-diagnostics";
+import { WebRTCService } from "../peer/webrtc-service";
 import { userEventRoutes } from "../realtime/user-event-routes";
 import { loadSessions } from "../session/load-sessions";
 import { postSessionEvent } from "../session/post-session-event";
 import type { SessionServices } from "../session/session-services";
+import { screenConfig } from "../screen/screen-config";
 import { chooseSignalTransport, createSignaling } from "../session/session-wiring";
 // The input store exists from the page's start; its services come later.
 import "../input/use-input-store";
 import { storeCaptureAvailability } from "../screen/capture-availability-hookup";
 import { addScreenDiagnostics } from "../screen/screen-diagnostics";
 import { useSessionStore } from "../session/use-session-store";
+import { useSettingsStore } from "../settings/use-settings-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { createChatService } from "./chat-wiring";
@@ -66,8 +69,17 @@ const serviceRelay = agentMode
   ? new ServicePresenceTransport({ getDeviceId, watchDeviceId: (listener) => useDeviceStore.subscribe(listener), bridge: getKestal, logger: signalingLog })
   : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
-export const peer = new UnavailablePeerTransport({ logger: createLogger("webrtc") });
-// Until the peer connection exists, chat reaches the peer through the central service alone.
+// The feature services' hooks stay empty until those services exist: their frames are dropped.
+export const webrtc = new WebRTCService({
+  api: webrtcApi,
+  signal: signalTransport,
+  getDeviceId,
+  logger: createLogger("webrtc"),
+  diagnosticsEnabled: () => useSettingsStore.getState().settings.developer.diagnostics === true,
+  pingIntervalMs: screenConfig.pingIntervalMs,
+});
+export const peer = webrtc;
+// Until the chat channel is handed over, chat reaches the peer through the central service alone.
 export const chat = createChatService({
   transport: { get context() { return peer.currentContext; }, ready: false, sendChat: () => false, localDeviceId: getDeviceId },
   logger: createLogger("chat"),
@@ -121,3 +133,6 @@ addUnattendedDiagnostics();
 // 7. The screen: the capture availability, asked once, and the screen store on the diagnostics handle.
 storeCaptureAvailability(getKestal(), screenLog);
 addScreenDiagnostics();
+
+// 8. The peer connection's store on the diagnostics handle.
+addWebRtcDiagnostics();

@@ -120,6 +120,7 @@ export class FakePeerConnection {
 
   createDataChannel(label: string, init?: RTCDataChannelInit): FakeDataChannel {
     const channel = new FakeDataChannel(label, init);
+    this.calls.push(`createDataChannel(${label})`);
     this.channels.push(channel);
     return channel;
   }
@@ -169,13 +170,21 @@ export class FakePeerConnection {
 }
 
 /** A factory that builds fake connections and keeps each it built, newest last. */
-export function fakeFactory(): { factory: PeerConnectionFactory; built: FakePeerConnection[]; latest(): FakePeerConnection } {
+export function fakeFactory(): {
+  factory: PeerConnectionFactory;
+  built: FakePeerConnection[];
+  latest(): FakePeerConnection;
+  /** Runs on each connection as it is built. */
+  configure: (connection: FakePeerConnection) => void;
+} {
   const built: FakePeerConnection[] = [];
-  return {
+  const fakes = {
     built,
-    factory: (configuration) => {
+    configure: (_connection: FakePeerConnection) => {},
+    factory: (configuration: RTCConfiguration) => {
       const connection = new FakePeerConnection(configuration);
       built.push(connection);
+      fakes.configure(connection);
       return connection.asConnection();
     },
     latest: () => {
@@ -184,4 +193,5 @@ export function fakeFactory(): { factory: PeerConnectionFactory; built: FakePeer
       return last;
     },
   };
+  return fakes;
 }

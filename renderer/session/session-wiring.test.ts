@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { KestalApi } from "../../bridge/kestal-api";
 import { logout } from "../auth/logout";
-import { UnavailablePeerTransport } from "../peer/unavailable-peer-transport";
+import { FakePeerTransport } from "../peer/fake-peer-transport";
 import { FakeTransport, fakeSessionApi, flush, frame } from "../signaling/signaling-test-kit";
 import { chooseSignalTransport, createSignaling, NO_AGENT_TRANSPORT, type SessionWiringOptions } from "./session-wiring";
 import { useSessionStore } from "./use-session-store";
@@ -24,7 +24,7 @@ function connecting() {
 function wire(overrides: Partial<SessionWiringOptions> = {}) {
   const transport = new FakeTransport();
   const api = fakeSessionApi({ id: SID });
-  const peer = new UnavailablePeerTransport();
+  const peer = new FakePeerTransport();
   const stopListeners: Array<(request: { sessionId: string }) => void> = [];
   const bridge = {
     window: { requestAttention: vi.fn(async () => {}) },
@@ -136,7 +136,7 @@ describe("session wiring", () => {
     await activeSession(kit);
     kit.hooks.routeMessage(frame("session.failed", { session_id: SID, status: "FAILED", reason: "turn_failed", failed_at: "x" }, SID));
     expect(kit.peer.lastFailure).toBe("turn_failed");
-    expect(kit.peer.sessionId).toBeNull();
+    expect(kit.peer.sessionId).toBe(SID);
   });
 
   it("in agent mode tells the background service that the agent is done", async () => {

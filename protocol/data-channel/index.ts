@@ -1,0 +1,13 @@
+export {
+  CONTROL_CHANNEL_LABEL,
+  TEST_CHANNEL_LABEL,
+  SCREEN_CONTROL_CHANNEL_LABEL,
+  REMOTE_INPUT_CHANNEL_LABEL,
+  REMOTE_CLIPBOARD_CHANNEL_LABEL,
+  FILE_CONTROL_CHANNEL_LABEL,
+  FILE_DATA_CHANNEL_LABEL,
+  CHAT_CHANNEL_LABEL,
+  DATA_CHANNELS,
+  channelByLabel,
+} from "./channel-labels";
+export type { ChannelKind, ChannelSpec } from "./channel-labels";

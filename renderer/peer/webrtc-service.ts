@@ -1,0 +1,570 @@
+// The page's one owner of a peer connection. It serves one session at a time in either role: it fetches
+// the ICE servers, the policy and (as the initiator) the one-time connection token, opens the connection
+// with its eight data channels, exchanges offers, answers and candidates through signalling, follows its
+// progress in a state machine mirrored into the WebRTC store, and gives the session up with a reason the
+// user can read.
+import { DATA_CHANNELS, channelByLabel, type ChannelKind } from "../../protocol/data-channel";
+import { failureMessage, MAX_MESSAGE_BYTES, relayedFrameBytes, type ServerMessage } from "../../protocol/device-socket";
+import type { Logger } from "../logging/logger";
+import { SILENT_LOGGER } from "../logging/silent-logger";
+import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
+import type { SignalingTransport } from "../presence/presence-types";
+import type { SessionContext } from "../session/session-records";
+import { classify, type FailurePair } from "./classify-failure";
+import { PeerConnectionManager } from "./peer-connection-manager";
+import type { PeerConnectionStats, PeerVideoStats } from "./peer-connection-stats";
+import type { PeerDataChannel } from "./peer-connection-types";
+import type { PeerTransport } from "./peer-transport";
+import { SignalMemory } from "./signal-memory";
+import { useWebRTCStore, type WebRTCStore } from "./use-webrtc-store";
+import { WebRtcConnectionStateMachine } from "./webrtc-connection-state-machine";
+import { DEFAULT_POLICY, readPolicy, toIceServers, type WebRtcPolicy } from "./webrtc-policy";
+import type { ConnectionType, WebRtcDiagnostics } from "./webrtc-records";
+import type { WebRtcEndpoints, WebRTCServiceDeps } from "./webrtc-service-deps";
+
+/** How many signal ids are remembered to drop repeated frames. */
+export const SIGNAL_ID_MEMORY = 200;
+
+const DEFAULT_PING_INTERVAL_MS = 5000;
+const DEFAULT_STATS_INTERVAL_MS = 2000;
+const DEFAULT_MAX_ICE_RESTARTS = 2;
+
+type TransportState = "negotiating" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
+type TimerName = "negotiation" | "handshake" | "grace";
+
+const messageOf = (error: unknown): string | undefined => (error instanceof Error ? error.message : undefined);
+const isoTime = (ms: number): string => new Date(ms).toISOString();
+
+/** The word after " typ " in a candidate line, or "unknown". */
+export function candidateTypeOf(line: string): string {
+  const match = / typ (\S+)/.exec(line);
+  return match?.[1] ?? "unknown";
+}
+
+const noChannels = (): Record<ChannelKind, PeerDataChannel | null> => ({
+  control: null,
+  test: null,
+  screen: null,
+  input: null,
+  clipboard: null,
+  fileControl: null,
+  fileData: null,
+  chat: null,
+});
+
+export class WebRTCService implements PeerTransport {
+  private readonly api: WebRtcEndpoints;
+  private readonly signal: SignalingTransport;
+  private readonly log: Logger;
+  private readonly store: WebRTCStore;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  protected readonly pingIntervalMs: number;
+  protected readonly statsIntervalMs: number;
+  protected readonly maxIceRestarts: number;
+  private readonly machine: WebRtcConnectionStateMachine;
+  private readonly pcm: PeerConnectionManager;
+
+  private context: SessionContext | null = null;
+  private policy: WebRtcPolicy = DEFAULT_POLICY;
+  private connectionToken: string | null = null;
+  private startedAt = 0;
+  private connectedAt: number | null = null;
+  private pendingOffer: { sdp: string; restart: boolean } | null = null;
+  private pendingCandidates: RTCIceCandidateInit[] = [];
+  private readonly seenSignals = new SignalMemory(SIGNAL_ID_MEMORY);
+  private lastStats: PeerConnectionStats | null = null;
+  private lastReportedType: ConnectionType | null = null;
+  private serverEnded = false;
+  private negotiationTimer: TimerHandle | null = null;
+  private handshakeTimer: TimerHandle | null = null;
+  private graceTimer: TimerHandle | null = null;
+  private statsTimer: TimerHandle | null = null;
+  private pingTimer: TimerHandle | null = null;
+  private iceRestarts = 0;
+  private restarting = false;
+  private renegotiateAsked = false;
+  private channels = noChannels();
+  private handshakeDone = false;
+  private tested = false;
+  /** The sender of the screen video, once media is added. */
+  protected videoSender: RTCRtpSender | null = null;
+  /** A media renegotiation is under way. */
+  protected mediaNegotiating = false;
+
+  constructor(private readonly deps: WebRTCServiceDeps) {
+    this.api = deps.api;
+    this.signal = deps.signal;
+    this.log = deps.logger ?? SILENT_LOGGER;
+    this.store = deps.store ?? useWebRTCStore;
+    this.now = deps.now ?? Date.now;
+    this.timers = deps.timers ?? SYSTEM_TIMERS;
+    this.pingIntervalMs = deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    this.statsIntervalMs = deps.statsIntervalMs ?? DEFAULT_STATS_INTERVAL_MS;
+    this.maxIceRestarts = deps.maxIceRestarts ?? DEFAULT_MAX_ICE_RESTARTS;
+    this.machine = new WebRtcConnectionStateMachine(this.now);
+    this.pcm = new PeerConnectionManager(
+      {
+        onIceCandidate: (candidate) => this.onLocalCandidate(candidate),
+        onIceConnectionStateChange: (state) => this.onIceConnectionState(state),
+        onConnectionStateChange: (state) => this.onConnectionState(state),
+        onIceGatheringStateChange: () => this.publishDiagnostics(),
+        onSignalingStateChange: () => this.publishDiagnostics(),
+        onDataChannel: (channel) => this.onRemoteChannel(channel),
+        onTrack: (track, streams) => deps.onRemoteTrack?.(track, streams),
+      },
+      deps.peerConnectionFactory,
+      this.now,
+    );
+    this.machine.subscribe((snapshot) => {
+      this.store.getState().setSnapshot(snapshot);
+      this.trace("state", { state: snapshot.state, reason: snapshot.reason });
+      this.publishDiagnostics();
+    });
+  }
+
+  // ---- Read by other parts ----
+
+  get sessionId(): string | null {
+    return this.context?.sessionId ?? null;
+  }
+
+  get currentContext(): SessionContext | null {
+    return this.context;
+  }
+
+  get isConnected(): boolean {
+    return this.machine.is("CONNECTED");
+  }
+
+  get active(): boolean {
+    return this.context !== null && !this.machine.finished;
+  }
+
+  get peerConnectionState(): RTCPeerConnectionState | null {
+    return this.pcm.getConnectionState();
+  }
+
+  getDiagnostics(): WebRtcDiagnostics | null {
+    return this.store.getState().diagnostics;
+  }
+
+  getStats(): Promise<PeerConnectionStats> {
+    return this.pcm.getStats();
+  }
+
+  async videoStats(): Promise<PeerVideoStats | null> {
+    if (!this.pcm.hasConnection()) return null;
+    return (await this.pcm.getStats()).video;
+  }
+
+  // ---- The life of a session ----
+
+  async start(context: SessionContext): Promise<void> {
+    const current = this.context;
+    if (current && current.sessionId === context.sessionId && !this.machine.is("IDLE", "CLOSED", "FAILED")) return;
+    if (current && current.sessionId !== context.sessionId) this.close("replaced");
+    this.resetInternals();
+    this.context = context;
+    this.startedAt = this.now();
+    this.store.getState().begin(context);
+    try {
+      if (this.machine.is("IDLE", "CLOSED", "FAILED")) this.machine.transition("PREPARING");
+      this.armNegotiationTimer();
+      this.trace("start", { role: context.role, peer: context.peerDeviceId });
+      const reply = await this.api.iceServers(context.sessionId);
+      if (!this.isCurrent(context)) return;
+      const policy = readPolicy(reply?.policy);
+      if (policy) this.policy = policy;
+      else this.log.warn("connection policy missing or incomplete; the defaults apply", { policy: reply?.policy });
+      this.armNegotiationTimer();
+      const configuration: RTCConfiguration = { iceServers: toIceServers(reply?.ice_servers), iceTransportPolicy: this.policy.ice_transport_policy };
+      if (context.role === "INITIATOR") await this.startAsInitiator(context, configuration);
+      else {
+        this.pcm.createConnection(configuration);
+        await this.flushPendingRemote();
+      }
+    } catch (error) {
+      if (this.isCurrent(context)) this.fail(classify(error), error);
+    }
+  }
+
+  private async startAsInitiator(context: SessionContext, configuration: RTCConfiguration): Promise<void> {
+    const reply = await this.api.connectionToken(context.sessionId);
+    if (!this.isCurrent(context)) return;
+    this.connectionToken = typeof reply?.token === "string" && reply.token ? reply.token : null;
+    this.pcm.createConnection(configuration);
+    for (const spec of DATA_CHANNELS) {
+      const channel = this.pcm.createDataChannel(spec.label, { ordered: true });
+      if (spec.binary) channel.binaryType = "arraybuffer";
+      this.channels[spec.kind] = this.attachChannel(channel, spec.kind);
+    }
+    this.machine.transition("CREATING_OFFER");
+    const offer = await this.pcm.createOffer();
+    if (!this.isCurrent(context)) return;
+    const sdp = offer.sdp ?? "";
+    this.sendDescription("webrtc.offer", { sdp_type: "offer", sdp, restart: false });
+    this.machine.transition("WAITING_FOR_ANSWER");
+    this.reportState("negotiating");
+    this.trace("offer sent", { sdpBytes: sdp.length });
+  }
+
+  close(reason = "closed", notify = true): void {
+    if (!this.context) return;
+    const active = !this.machine.is("IDLE", "FAILED", "CLOSED");
+    if (active && this.machine.can("CLOSING")) this.machine.transition("CLOSING", { reason });
+    if (active && notify && !this.serverEnded) this.reportState("closed", reason);
+    this.teardown();
+    if (this.machine.can("CLOSED")) this.machine.transition("CLOSED", { reason });
+    this.trace("closed", { reason });
+    this.context = null;
+    this.connectionToken = null;
+    this.store.getState().reset();
+    this.machine.reset();
+  }
+
+  markFailedByServer(reason: string | null): void {
+    if (!this.context) return;
+    this.serverEnded = true;
+    this.store.getState().setFailure({ reason: reason ?? "client_error", message: failureMessage(reason) });
+    this.machine.tryTransition("FAILED", { reason: reason ?? "failed" });
+    this.teardown();
+  }
+
+  /** Gives the session up; only its first failure counts. */
+  private fail(reason: string | FailurePair, error?: unknown): void {
+    const context = this.context;
+    if (!context || this.machine.finished) return;
+    const { reported, shown } = typeof reason === "string" ? { reported: reason, shown: reason } : reason;
+    this.log.warn("webrtc failed", { reason: reported, ...(messageOf(error) !== undefined && { error: messageOf(error) }) });
+    this.store.getState().setFailure({ reason: shown, message: failureMessage(shown) });
+    this.machine.tryTransition("FAILED", { reason: reported });
+    this.teardown();
+    if (this.serverEnded) return;
+    void Promise.resolve()
+      .then(() => this.api.connectionFailed(context.sessionId, reported))
+      .catch((refusal: unknown) => {
+        this.log.warn("connection-failed call refused; reporting the failure over signalling", { error: messageOf(refusal) });
+        try {
+          this.signal.send("webrtc.connection_state", { state: "failed", reason: reported }, context.sessionId);
+        } catch (sendError) {
+          this.log.debug("failure report not sent", { error: messageOf(sendError) });
+        }
+      });
+  }
+
+  /** Whether `context` is still the current session's record and the session still runs. */
+  private isCurrent(context: SessionContext): boolean {
+    return this.context === context && !this.machine.finished;
+  }
+
+  private teardown(): void {
+    for (const name of ["negotiation", "handshake", "grace"] as const) this.clearTimer(name);
+    if (this.statsTimer !== null) this.timers.clearInterval(this.statsTimer);
+    if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
+    this.statsTimer = this.pingTimer = null;
+    this.channels = noChannels();
+    this.pcm.destroy();
+  }
+
+  private resetInternals(): void {
+    this.teardown();
+    this.policy = DEFAULT_POLICY;
+    this.connectionToken = null;
+    this.iceRestarts = 0;
+    this.restarting = this.renegotiateAsked = this.handshakeDone = this.tested = this.serverEnded = this.mediaNegotiating = false;
+    this.pendingOffer = null;
+    this.pendingCandidates = [];
+    this.seenSignals.clear();
+    this.lastStats = null;
+    this.connectedAt = null;
+    this.lastReportedType = null;
+    this.videoSender = null;
+  }
+
+  // ---- Timers ----
+
+  private armNegotiationTimer(): void {
+    this.clearTimer("negotiation");
+    this.negotiationTimer = this.timers.setTimeout(() => {
+      this.negotiationTimer = null;
+      if (!this.machine.is("CONNECTED") && !this.machine.finished) this.fail("negotiation_timeout");
+    }, this.policy.negotiation_timeout_seconds * 1000);
+  }
+
+  private clearTimer(name: TimerName): void {
+    const field = name === "negotiation" ? "negotiationTimer" : name === "handshake" ? "handshakeTimer" : "graceTimer";
+    const handle = this[field];
+    if (handle !== null) this.timers.clearTimeout(handle);
+    this[field] = null;
+  }
+
+  // ---- Reports, statistics and diagnostics ----
+
+  private reportState(state: TransportState, reason: string | null = null): void {
+    if (!this.context || !this.signal.isOnline()) return;
+    const { connectionType, rttMs } = this.store.getState();
+    if (state === "connected") this.lastReportedType = connectionType;
+    try {
+      this.sendSignal("webrtc.connection_state", { state, reason, connection_type: connectionType, rtt_ms: rttMs });
+    } catch (error) {
+      this.log.debug("state report not sent", { state, error: messageOf(error) });
+    }
+  }
+
+  private async refreshStats(): Promise<void> {
+    const context = this.context;
+    if (!this.pcm.hasConnection()) return;
+    const stats = await this.pcm.getStats();
+    if (this.context !== context) return;
+    this.lastStats = stats;
+    const type = stats.connectionType;
+    if (type && type !== this.store.getState().connectionType) {
+      this.store.getState().setConnectionType(type);
+      if (this.machine.is("CONNECTED") && type !== this.lastReportedType) this.reportState("connected");
+    }
+    this.publishDiagnostics();
+  }
+
+  private publishDiagnostics(): void {
+    const context = this.context;
+    if (!context) return;
+    const stats = this.lastStats;
+    const store = this.store.getState();
+    const time = this.now();
+    store.setDiagnostics({
+      sessionId: context.sessionId,
+      state: this.machine.state,
+      signalingState: this.pcm.getSignalingState(),
+      iceGatheringState: this.pcm.getGatheringState(),
+      iceConnectionState: this.pcm.getIceConnectionState(),
+      connectionState: this.pcm.getConnectionState(),
+      dataChannelState: this.channels.control?.readyState ?? null,
+      localCandidateType: stats?.localCandidateType ?? null,
+      remoteCandidateType: stats?.remoteCandidateType ?? null,
+      connectionType: stats?.connectionType ?? store.connectionType,
+      rttMs: stats?.rttMs ?? null,
+      pingRttMs: store.rttMs,
+      bytesSent: stats?.bytesSent ?? null,
+      bytesReceived: stats?.bytesReceived ?? null,
+      packetsLost: stats?.packetsLost ?? null,
+      availableOutgoingBitrate: stats?.availableOutgoingBitrate ?? null,
+      connectedAt: this.connectedAt === null ? null : isoTime(this.connectedAt),
+      connectionTimeMs: this.connectedAt === null || !this.startedAt ? null : this.connectedAt - this.startedAt,
+      updatedAt: isoTime(time),
+    });
+  }
+
+  private trace(event: string, data: Record<string, unknown> = {}): void {
+    if (!this.deps.diagnosticsEnabled?.()) return;
+    this.log.info(`webrtc ${event}`, { sessionId: this.sessionId, ...data });
+  }
+
+  // ---- Data channels ----
+
+  private attachChannel(channel: PeerDataChannel, kind: ChannelKind): PeerDataChannel {
+    channel.onopen = () => this.onChannelOpen(kind);
+    channel.onmessage = () => this.log.debug("data channel frame dropped", { channel: kind });
+    channel.onclose = () => this.publishDiagnostics();
+    channel.onerror = () => this.log.warn("data channel error", { channel: kind });
+    return channel;
+  }
+
+  private onRemoteChannel(channel: PeerDataChannel): void {
+    const spec = channelByLabel(channel.label);
+    if (!spec) {
+      this.log.warn("unexpected data channel closed", { label: channel.label });
+      try {
+        channel.close();
+      } catch {
+        // Already closed.
+      }
+      return;
+    }
+    if (spec.binary) channel.binaryType = "arraybuffer";
+    this.channels[spec.kind] = this.attachChannel(channel, spec.kind);
+    if (channel.readyState === "open") this.onChannelOpen(spec.kind);
+  }
+
+  private onChannelOpen(kind: ChannelKind): void {
+    if (!this.context) return;
+    this.publishDiagnostics();
+    this.trace("channel open", { channel: kind });
+  }
+
+  // ---- Transport events ----
+
+  private onIceConnectionState(state: RTCIceConnectionState): void {
+    this.publishDiagnostics();
+    if (state === "checking") {
+      this.restarting = false;
+      this.machine.tryTransition("CONNECTING");
+    } else if (state === "connected" || state === "completed") this.onTransportUp();
+  }
+
+  private onConnectionState(state: RTCPeerConnectionState): void {
+    this.publishDiagnostics();
+    if (state === "connected") this.onTransportUp();
+  }
+
+  private onTransportUp(): void {
+    if (!this.context || this.machine.finished) return;
+    this.clearTimer("grace");
+    this.store.getState().setProgress({ transportConnected: true });
+    if (this.handshakeDone && this.tested) {
+      const wasConnected = this.machine.is("CONNECTED");
+      this.machine.tryTransition("CONNECTED");
+      if (this.machine.is("CONNECTED") && !wasConnected) {
+        this.iceRestarts = 0;
+        this.restarting = this.renegotiateAsked = false;
+        this.reportState("connected");
+      }
+    } else if (this.machine.is("DISCONNECTED", "GATHERING_ICE")) this.machine.tryTransition("CONNECTING");
+    void this.refreshStats();
+  }
+
+  // ---- Signal exchange ----
+
+  async handleSignal(message: ServerMessage): Promise<void> {
+    const context = this.context;
+    if (!context || message.session_id !== context.sessionId) return;
+    if (!this.seenSignals.remember(message.id)) return;
+    try {
+      await this.actOnSignal(context, message);
+    } catch (error) {
+      if (this.isCurrent(context)) this.fail(classify(error), error);
+    }
+  }
+
+  private async actOnSignal(context: SessionContext, message: ServerMessage): Promise<void> {
+    const fromPeer = (message.payload as { from_device_id?: string }).from_device_id === context.peerDeviceId;
+    switch (message.type) {
+      case "webrtc.offer":
+        if (context.role !== "TARGET" || !fromPeer) return;
+        if (!this.pcm.hasConnection()) this.pendingOffer = { sdp: message.payload.sdp, restart: message.payload.restart };
+        else await this.applyOffer(message.payload.sdp, message.payload.restart);
+        return;
+      case "webrtc.answer":
+        if (context.role === "INITIATOR" && fromPeer) await this.applyAnswer(message.payload.sdp);
+        return;
+      case "webrtc.ice_candidate": {
+        const { candidate, sdp_mid, sdp_mline_index, username_fragment, end_of_candidates } = message.payload;
+        if (!fromPeer || end_of_candidates || !candidate) return;
+        const init: RTCIceCandidateInit = {
+          candidate,
+          ...(sdp_mid !== null && { sdpMid: sdp_mid }),
+          ...(sdp_mline_index !== null && { sdpMLineIndex: sdp_mline_index }),
+          ...(username_fragment !== null && { usernameFragment: username_fragment }),
+        };
+        if (!this.pcm.hasConnection()) {
+          this.pendingCandidates.push(init);
+          return;
+        }
+        await this.pcm.addIceCandidate(init);
+        this.trace("remote candidate", { type: candidateTypeOf(candidate) });
+        return;
+      }
+      case "webrtc.renegotiate":
+        if (context.role !== "INITIATOR" || !fromPeer) return;
+        this.onRenegotiationRequest(message.payload.reason);
+        return;
+      case "webrtc.connection_state":
+        if (message.payload.verified) this.store.getState().setServerVerified(true);
+        if (fromPeer) this.trace("peer state", { state: message.payload.state, reason: message.payload.reason });
+        return;
+      case "webrtc.error":
+        this.log.warn("peer reported a WebRTC error", { code: message.payload.code });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The target asks for a new negotiation: of the media, or of ICE after it failed. */
+  private onRenegotiationRequest(reason: string | null): void {
+    this.log.info("renegotiation request not handled yet", { reason });
+  }
+
+  /** Applies the offer and the candidates that arrived before the target's connection existed, offer first. */
+  private async flushPendingRemote(): Promise<void> {
+    const offer = this.pendingOffer;
+    this.pendingOffer = null;
+    if (offer) await this.applyOffer(offer.sdp, offer.restart);
+    const candidates = this.pendingCandidates.splice(0);
+    for (const candidate of candidates) await this.pcm.addIceCandidate(candidate);
+  }
+
+  private async applyOffer(sdp: string, restart: boolean): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    if (restart) {
+      this.renegotiateAsked = false;
+      if (this.machine.is("CONNECTED")) this.machine.transition("DISCONNECTED", { reason: "ice restart" });
+      this.machine.tryTransition("CONNECTING", { reason: "ice restart" });
+    } else this.machine.tryTransition("SETTING_REMOTE_DESCRIPTION");
+    await this.pcm.setRemoteDescription({ type: "offer", sdp });
+    if (!this.isCurrent(context)) return;
+    this.store.getState().setProgress({ negotiated: true });
+    const answer = await this.pcm.createAnswer();
+    if (!this.isCurrent(context)) return;
+    this.sendDescription("webrtc.answer", { sdp_type: "answer", sdp: answer.sdp ?? "" });
+    if (!restart && !this.machine.is("CONNECTED")) {
+      this.machine.tryTransition("GATHERING_ICE");
+      this.reportState("negotiating");
+    }
+    this.trace("answer sent", { restart });
+  }
+
+  private async applyAnswer(sdp: string): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    this.machine.tryTransition("SETTING_REMOTE_DESCRIPTION");
+    await this.pcm.setRemoteDescription({ type: "answer", sdp });
+    if (!this.isCurrent(context)) return;
+    this.restarting = this.mediaNegotiating = false;
+    this.store.getState().setProgress({ negotiated: true });
+    if (this.machine.is("SETTING_REMOTE_DESCRIPTION")) this.machine.transition("GATHERING_ICE");
+    this.trace("answer applied");
+  }
+
+  private onLocalCandidate(candidate: RTCIceCandidate | null): void {
+    if (!this.context) return;
+    try {
+      if (!candidate?.candidate) {
+        this.sendSignal("webrtc.ice_candidate", { candidate: "", end_of_candidates: true });
+        return;
+      }
+      this.sendSignal("webrtc.ice_candidate", {
+        candidate: candidate.candidate,
+        sdp_mid: candidate.sdpMid ?? null,
+        sdp_mline_index: candidate.sdpMLineIndex ?? null,
+        username_fragment: candidate.usernameFragment ?? null,
+        end_of_candidates: false,
+      });
+      this.trace("local candidate", { type: candidateTypeOf(candidate.candidate) });
+    } catch (error) {
+      this.fail(classify(error), error);
+    }
+  }
+
+  /**
+   * Sends an offer or an answer, unless its relayed frame would exceed the device socket's limit: the
+   * receiver would drop it unread and the session would only time out later.
+   */
+  private sendDescription(type: "webrtc.offer" | "webrtc.answer", payload: Record<string, unknown>): void {
+    const context = this.context;
+    if (!context) return;
+    const bytes = relayedFrameBytes(type, payload, context.sessionId, this.deps.getDeviceId());
+    if (bytes > MAX_MESSAGE_BYTES) {
+      this.log.warn("session description too large for the device socket", { type, bytes, limit: MAX_MESSAGE_BYTES });
+      throw new Error(`${type} of ${bytes} bytes exceeds the device socket's limit of ${MAX_MESSAGE_BYTES} bytes`);
+    }
+    this.sendSignal(type, payload);
+  }
+
+  private sendSignal(type: string, payload: Record<string, unknown>): void {
+    const context = this.context;
+    if (!context) return;
+    this.signal.send(type, payload, context.sessionId);
+  }
+}
