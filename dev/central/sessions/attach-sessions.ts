@@ -13,6 +13,8 @@ import { registerSessionFrames } from "./session-frames";
 import { SessionLifecycle, type SessionEventPublisher, type SessionSettings } from "./session-lifecycle";
 import { registerSessionRoutes } from "./session-routes";
 import { registerScreenShareRoutes } from "./screen-share-routes";
+import { registerWebRtcDevRoutes } from "./webrtc-dev-routes";
+import { registerWebRtcRoutes } from "./webrtc-routes";
 
 export interface AttachSessionsOptions {
   settings?: Partial<SessionSettings>;
@@ -29,6 +31,8 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   registerScreenShareRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
   registerSessionAuditRoutes(app, ctx, sessions);
+  registerWebRtcRoutes(app, ctx, sessions);
+  registerWebRtcDevRoutes(app, sessions);
   registerSessionFrames(hub, ctx, sessions);
   hub.onPresence((deviceRowId, online) => sessions.presenceChanged(deviceRowId, online));
   app.addHook("onClose", async () => sessions.close());

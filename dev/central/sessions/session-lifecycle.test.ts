@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import { createMessage, parseServerMessage, serializeMessage, type ServerMessage } from "../../../protocol/device-socket";
 import { CentralTestKit, TEST_PASSWORD as PASSWORD } from "../central-test-kit";
-import type { RunningCentral } from "../start-central";
+import { TestDevice } from "./test-device";
 
 const A_ID = "111111111";
 const B_ID = "222222222";
@@ -15,74 +13,11 @@ const SDP = "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\n";
 
 const kit = new CentralTestKit("central-sessions-");
 const { call } = kit;
-let central: RunningCentral;
 
 /** A device of its own account, its socket online: every frame is parsed by the application's parser. */
-class Device {
-  readonly frames: ServerMessage[] = [];
-  token = "";
-  rowId = "";
-  private secret = "";
-  private socket!: WebSocket;
-  private waiters: Array<() => void> = [];
-  private heartbeats: ReturnType<typeof setInterval> | undefined;
-
-  constructor(readonly deviceId: string, readonly first: string) {}
-
-  async start(): Promise<this> {
-    this.token = await kit.signUp(`${this.first.toLowerCase()}@example.com`, this.first, "Test");
-    const registered = await kit.registerDevice(this.token, this.deviceId, `PC-${this.first}`);
-    this.rowId = registered.id;
-    this.secret = registered.device_secret;
-    return this.connect();
-  }
-
-  /** Opens a new device socket (after a restart of the stand-in, too) and signs the user in again. */
-  async connect(): Promise<this> {
-    this.token = (await call("POST", "/api/v1/auth/login", { email: `${this.first.toLowerCase()}@example.com`, password: PASSWORD })).body.access_token;
-    const deviceToken = await kit.deviceToken(this.deviceId, this.secret);
-    this.socket = new WebSocket(`${central.url.replace(/^http/, "ws")}/ws/device`);
-    this.socket.on("message", (data) => {
-      this.frames.push(parseServerMessage(data.toString()));
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    await new Promise((resolve, reject) => this.socket.once("open", resolve).once("error", reject));
-    this.send("auth", { token: deviceToken });
-    await this.next("device_connected");
-    return this;
-  }
-
-  send(type: string, payload: Record<string, unknown> = {}, sessionId: string | null = null): string {
-    const message = createMessage(type, { type: "device", id: this.deviceId }, payload, { sessionId });
-    this.socket.send(serializeMessage(message));
-    return message.id;
-  }
-
-  async next<T extends ServerMessage["type"]>(type: T, sessionId?: string): Promise<Extract<ServerMessage, { type: T }>> {
-    for (;;) {
-      const found = this.frames.find((f) => f.type === type && (sessionId === undefined || f.session_id === sessionId));
-      if (found) return found as Extract<ServerMessage, { type: T }>;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  types(sessionId: string): string[] {
-    return this.frames.filter((f) => f.session_id === sessionId).map((f) => f.type);
-  }
-
-  /** A fresh device token, as the computer's own calls use while its user is signed out. */
-  deviceToken(): Promise<string> {
-    return kit.deviceToken(this.deviceId, this.secret);
-  }
-
-  /** Heartbeats often enough for a short presence time-out. */
-  keepAlive(): void {
-    this.heartbeats = setInterval(() => this.send("heartbeat"), 200);
-  }
-
-  close(): void {
-    clearInterval(this.heartbeats);
-    this.socket?.close();
+class Device extends TestDevice {
+  constructor(deviceId: string, first: string) {
+    super(kit, deviceId, first);
   }
 }
 
@@ -103,7 +38,7 @@ async function requested(extra: Record<string, unknown> = {}): Promise<string> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 beforeEach(async () => {
-  central = await kit.start();
+  await kit.start();
   a = await new Device(A_ID, "Ann").start();
   b = await new Device(B_ID, "Ben").start();
 });
@@ -354,7 +289,7 @@ describe("sessions that would never finish", () => {
     const id = await accepted(connected);
     a.close();
     b.close();
-    central = await kit.restart(limits);
+    await kit.restart(limits);
     await a.connect();
     await vi.waitFor(async () => expect(await statusOf(id)).toMatchObject({ status: "FAILED", end_reason_code: code }), { timeout: 5000, interval: 100 });
     await b.connect();
@@ -381,7 +316,7 @@ describe("the session record", () => {
     const id = await requested();
     a.close();
     b.close();
-    central = await kit.restart();
+    await kit.restart();
     const login = await call("POST", "/api/v1/auth/login", { email: "ann@example.com", password: PASSWORD });
     const list = await call("GET", "/api/v1/sessions", undefined, login.body.access_token);
     expect(list.body.items.map((s: { id: string }) => s.id)).toContain(id);

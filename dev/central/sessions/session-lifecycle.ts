@@ -13,6 +13,7 @@ import type { DeviceRow, UserRecord } from "../central-state";
 import type { SessionBook } from "./session-book";
 import { SessionTimers } from "./session-timers";
 import { nextStatus, RUNNING_STATUSES, type SessionEvent, type SessionParty, type SessionRow } from "./session-row";
+import { WebRtcControls } from "./webrtc-controls";
 
 /** Who acts: a device over its socket, or a user over HTTP. */
 export type SessionActor = { kind: "device"; device: DeviceRow } | { kind: "user"; user: UserRecord };
@@ -98,6 +99,8 @@ function sessionCode(): string {
 
 export class SessionLifecycle {
   settings: SessionSettings;
+  /** The peer-connection routes' state: policy, tokens, relay controls and their records. */
+  readonly webrtc: WebRtcControls;
   private readonly ctx: CentralContext;
   private readonly book: SessionBook;
   private readonly sink: () => SessionFrameSink | undefined;
@@ -116,6 +119,7 @@ export class SessionLifecycle {
     this.sink = options.sink;
     this.publish = options.publish;
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
+    this.webrtc = new WebRtcControls(options.ctx.now);
     for (const row of this.book.all()) this.armLimits(row);
   }
 
@@ -323,15 +327,44 @@ export class SessionLifecycle {
     const peer = side === "initiator" ? row.target : row.initiator;
     const relayed: Record<string, unknown> = { ...payload, from_device_id: device.device_id, origin_message_id: originMessageId };
     if (type === "webrtc.connection_state" && payload.state === "connected") {
-      this.move(row, "connected");
-      this.book.change(row, (r) => {
-        r.status = r.status === "CONNECTING" ? "CONNECTED" : r.status;
-        r.connected_at = r.connected_at ?? this.now();
-      });
-      this.timers.disarm(row.id, "connect");
+      this.connected(row);
       Object.assign(relayed, { session_id: row.id, session_status: row.status });
     }
+    const facts = { restart: typeof payload.restart === "boolean" ? payload.restart : null, state: typeof payload.state === "string" ? payload.state : null, reason: typeof payload.reason === "string" ? payload.reason : null };
+    if (!this.webrtc.relay(row.id, { type, from: device.device_id, to: peer.device_id, ...facts })) return;
     this.sink()?.send(peer.device_row_id, type, relayed as ServerPayloadInput<typeof type>, { sessionId: row.id });
+  }
+
+  /** A connecting session is connected from now on; its limit for connecting no longer applies. */
+  private connected(row: SessionRow): void {
+    this.move(row, "connected");
+    this.book.change(row, (r) => {
+      r.status = r.status === "CONNECTING" ? "CONNECTED" : r.status;
+      r.connected_at = r.connected_at ?? this.now();
+    });
+    this.timers.disarm(row.id, "connect");
+  }
+
+  /** Which side of the running session the device is; others are refused. */
+  runningSide(id: string, device: DeviceRow, side: "initiator" | "target" | "either", message: string): { row: SessionRow; side: "initiator" | "target" } {
+    const row = this.get(id);
+    const found = this.requireParty(row, { kind: "device", device }, side, message);
+    if (!RUNNING_STATUSES.has(row.status)) throw new CentralError(409, "INVALID_STATE", `Session is ${row.status}`);
+    return { row, side: found };
+  }
+
+  /** The target has had the initiator's connection token verified: the session is connected, and both sides hear it. */
+  verified(id: string): SessionRow {
+    const row = this.get(id);
+    this.connected(row);
+    this.ctx.log.info(`session connected: ${row.id}`);
+    this.event(row, "session.updated");
+    const report = { state: "connected" as const, verified: true, session_id: row.id, session_status: row.status, device_id: row.initiator.device_id };
+    for (const party of [row.initiator, row.target]) {
+      const relayed = this.webrtc.relay(row.id, { type: "webrtc.connection_state", from: "central", to: party.device_id, restart: null, state: "connected", reason: null });
+      if (relayed) this.toDevice(party, "webrtc.connection_state", report, row.id);
+    }
+    return row;
   }
 
   /** The session could not be set up or broke; both sides learn why. */

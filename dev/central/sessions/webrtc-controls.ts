@@ -1,0 +1,126 @@
+// What the stand-in's peer-connection routes keep and the tests change and read: the connection policy
+// that the ICE-servers answers carry, answers held back for one device, relaying stopped to one device,
+// the one-time connection tokens, and per session a record of what happened. Kept in memory only.
+
+export interface WebRtcPolicyRecord {
+  negotiation_timeout_seconds: number;
+  handshake_timeout_seconds: number;
+  disconnect_grace_seconds: number;
+  ice_transport_policy: "all" | "relay";
+}
+
+export const DEFAULT_WEBRTC_POLICY: WebRtcPolicyRecord = Object.freeze({
+  negotiation_timeout_seconds: 30,
+  handshake_timeout_seconds: 10,
+  disconnect_grace_seconds: 15,
+  ice_transport_policy: "all",
+});
+
+export interface PeerFrameRecord {
+  type: string;
+  /** The sender's device id, or "central" for the stand-in's own reports. */
+  from: string;
+  to: string;
+  restart: boolean | null;
+  state: string | null;
+  reason: string | null;
+  at: string;
+  relayed: boolean;
+}
+
+export interface SessionWebRtcRecord {
+  tokens_issued: string[];
+  tokens_verified: string[];
+  ice_servers_answers: string[];
+  frames: PeerFrameRecord[];
+}
+
+interface IssuedToken {
+  sessionId: string;
+  used: boolean;
+}
+
+export class WebRtcControls {
+  policy: WebRtcPolicyRecord = { ...DEFAULT_WEBRTC_POLICY };
+  private readonly iceDelays = new Map<string, { delayMs: number; remaining: number }>();
+  private readonly stopped = new Map<string, number>();
+  private readonly tokens = new Map<string, IssuedToken>();
+  private readonly verified = new Set<string>();
+  private readonly sessions = new Map<string, SessionWebRtcRecord>();
+
+  constructor(private readonly now: () => number) {}
+
+  private time(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  record(sessionId: string): SessionWebRtcRecord {
+    let found = this.sessions.get(sessionId);
+    if (!found) {
+      found = { tokens_issued: [], tokens_verified: [], ice_servers_answers: [], frames: [] };
+      this.sessions.set(sessionId, found);
+    }
+    return found;
+  }
+
+  resetPolicy(): void {
+    this.policy = { ...DEFAULT_WEBRTC_POLICY };
+  }
+
+  holdIceServers(deviceId: string, delayMs: number, calls: number): void {
+    if (calls <= 0 || delayMs <= 0) this.iceDelays.delete(deviceId);
+    else this.iceDelays.set(deviceId, { delayMs, remaining: calls });
+  }
+
+  /** The delay of this device's next ICE-servers answer, counting the call. */
+  takeIceDelay(deviceId: string): number {
+    const delay = this.iceDelays.get(deviceId);
+    if (!delay) return 0;
+    delay.remaining -= 1;
+    if (delay.remaining <= 0) this.iceDelays.delete(deviceId);
+    return delay.delayMs;
+  }
+
+  answeredIceServers(sessionId: string): void {
+    this.record(sessionId).ice_servers_answers.push(this.time());
+  }
+
+  setRelaying(deviceId: string, relaying: boolean): void {
+    if (relaying) this.stopped.delete(deviceId);
+    else if (!this.stopped.has(deviceId)) this.stopped.set(deviceId, 0);
+  }
+
+  /** Whether a frame to this device is relayed; a dropped one is counted and every one recorded. */
+  relay(sessionId: string, frame: Omit<PeerFrameRecord, "at" | "relayed">): boolean {
+    const dropped = this.stopped.get(frame.to);
+    const relayed = dropped === undefined;
+    if (!relayed) this.stopped.set(frame.to, dropped + 1);
+    this.record(sessionId).frames.push({ ...frame, at: this.time(), relayed });
+    return relayed;
+  }
+
+  issueToken(sessionId: string, token: string): void {
+    this.tokens.set(token, { sessionId, used: false });
+    this.record(sessionId).tokens_issued.push(this.time());
+  }
+
+  /** Uses the token when it was issued for this session, is unused, and the session has no verified token yet. */
+  useToken(sessionId: string, token: string): boolean {
+    const issued = this.tokens.get(token);
+    if (!issued || issued.sessionId !== sessionId || issued.used || this.verified.has(sessionId)) return false;
+    issued.used = true;
+    this.verified.add(sessionId);
+    this.record(sessionId).tokens_verified.push(this.time());
+    return true;
+  }
+
+  /** The settings and per-session records; the token texts themselves are never shown. */
+  view() {
+    return {
+      policy: this.policy,
+      ice_delays: Object.fromEntries([...this.iceDelays].map(([id, d]) => [id, { delay_ms: d.delayMs, calls: d.remaining }])),
+      relay_stopped: Object.fromEntries(this.stopped),
+      sessions: Object.fromEntries(this.sessions),
+    };
+  }
+}

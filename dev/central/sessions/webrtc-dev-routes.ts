@@ -1,0 +1,50 @@
+// Development controls of the peer-connection routes, under "/dev/webrtc": the policy that later
+// ICE-servers answers carry, one device's answers held back, relaying to one device stopped, and the
+// read-out of settings, tokens, answers and relayed frames per session.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { validateBody } from "../validate-body";
+import type { SessionLifecycle } from "./session-lifecycle";
+
+const seconds = z.number({ message: "is required" }).positive("must be above 0").max(3600, "must be at most 3600");
+const policyBody = z.object({
+  negotiation_timeout_seconds: seconds,
+  handshake_timeout_seconds: seconds,
+  disconnect_grace_seconds: seconds,
+  ice_transport_policy: z.enum(["all", "relay"], { message: "must be all or relay" }),
+});
+const deviceId = z.string({ message: "is required" }).regex(/^[1-9][0-9]{8}$/, "must be nine digits, the first 1 to 9");
+const delayBody = z.object({
+  device_id: deviceId,
+  delay_ms: z.number().int().min(0).max(120_000),
+  calls: z.number().int().min(0).max(1000).default(1),
+});
+const relayBody = z.object({ device_id: deviceId, relaying: z.boolean({ message: "must be true or false" }) });
+
+export function registerWebRtcDevRoutes(app: FastifyInstance, sessions: SessionLifecycle): void {
+  const controls = sessions.webrtc;
+
+  app.get("/dev/webrtc", async () => controls.view());
+
+  app.put("/dev/webrtc/policy", async (request) => {
+    controls.policy = validateBody(policyBody, request.body);
+    return controls.view();
+  });
+
+  app.delete("/dev/webrtc/policy", async () => {
+    controls.resetPolicy();
+    return controls.view();
+  });
+
+  app.put("/dev/webrtc/ice-delay", async (request) => {
+    const body = validateBody(delayBody, request.body);
+    controls.holdIceServers(body.device_id, body.delay_ms, body.calls);
+    return controls.view();
+  });
+
+  app.put("/dev/webrtc/relay", async (request) => {
+    const body = validateBody(relayBody, request.body);
+    controls.setRelaying(body.device_id, body.relaying);
+    return controls.view();
+  });
+}
