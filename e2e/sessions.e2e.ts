@@ -6,27 +6,17 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral } from "../dev/central/start-central";
-import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
-import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
-import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { ACCOUNT_PASSWORD as PASSWORD, allowCard, controlCard, requestDialog as dialog, requestSession as request, startSide as startOne, type Side } from "./harness/two-computers";
 
-const PASSWORD = "Kestal-demo-2026";
 const PERMANENT = "Kestal2026pw";
 const TIMEOUT = 30_000;
-
-interface Side {
-  app: AppInstance;
-  page: Page;
-  name: string;
-  email: string;
-  deviceId: string;
-}
 
 describe("session requests between two computers", () => {
   let dir: string;
@@ -39,23 +29,10 @@ describe("session requests between two computers", () => {
   /** The test itself signed in as that side's user, to read what the service holds. */
   const tokenOf = (side: Side) => userAccessToken(dev, side.email, PASSWORD);
 
-  const controlCard = (side: Side): Locator => side.page.getByRole("region", { name: "Control a Remote Computer" });
-  const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
-  const dialog = (side: Side): Locator => side.page.getByTestId("session-request-dialog");
   const outgoingStatus = (side: Side): Locator => controlCard(side).getByTestId("outgoing-request");
   const notice = (side: Side): Locator => controlCard(side).getByTestId("session-notice");
 
-  async function startSide(name: string, first: string, last: string, email: string): Promise<Side> {
-    const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name) });
-    await app.start();
-    const page = await app.mainPage();
-    await signUpThroughScreens(page, { firstName: first, lastName: last, email, password: PASSWORD }, TIMEOUT);
-    await registerThroughScreens(page, TIMEOUT);
-    const side: Side = { app, page, name: `${first} ${last}`, email, deviceId: "" };
-    await allowCard(side).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-    side.deviceId = (await identityOf(page)).deviceId;
-    return side;
-  }
+  const startSide = (name: string, first: string, last: string, email: string): Promise<Side> => startOne(dir, name, first, last, email, TIMEOUT);
 
   /** Waits until the shown connection password has its verifier, and answers it. */
   async function shownPassword(side: Side): Promise<string> {
@@ -63,13 +40,6 @@ describe("session requests between two computers", () => {
     const text = (await allowCard(side).getByTestId("password-value").textContent()) ?? "";
     expect(text).not.toBe("…");
     return text;
-  }
-
-  async function request(from: Side, to: Side, password = ""): Promise<void> {
-    const card = controlCard(from);
-    await card.getByLabel("Partner ID").fill(to.deviceId);
-    await card.getByLabel("Password", { exact: true }).fill(password);
-    await card.getByRole("button", { name: "Connect to partner" }).click();
   }
 
   async function dismissAll(...sides: Side[]): Promise<void> {

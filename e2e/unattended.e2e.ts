@@ -225,7 +225,11 @@ describe("unattended access through the background service", () => {
     expect(await agent.evaluate(() => (window as unknown as { kestal: Kestal }).kestal.agent)).toEqual({ mode: true, sessionId });
     expect((await identityOf(agent)).deviceId).toBe(host.deviceId);
     await expect.poll(() => controlCard(agent).getByLabel("Partner ID").isDisabled(), { timeout: TIMEOUT }).toBe(true);
-    await service.waitFor(new RegExp(`peer connection not available in this build.*${sessionId}.*TARGET`));
+    // The copy takes the session up as the target; its data folder holds no device credentials of its own, so
+    // its peer connection cannot ask the central service for anything and gives up at once.
+    await expect
+      .poll(() => agent.evaluate(() => (window as unknown as { __kestal: { webrtc: { context: { sessionId: string; role: string } | null; failure: { reason: string } | null } } }).__kestal.webrtc), { timeout: TIMEOUT })
+      .toMatchObject({ context: { sessionId, role: "TARGET" }, failure: { reason: "authorization_failed" } });
     const record = await dev<{ viewer_role: string; unattended: boolean; status: string }>("GET", `/api/v1/sessions/${sessionId}`, undefined, await userAccessToken(dev, host.email, PASSWORD));
     expect(record).toMatchObject({ viewer_role: "TARGET", unattended: true });
     // The host's own copy saw nothing of it: the request went to the service's socket.

@@ -1,0 +1,42 @@
+// Two computers on one machine for session tests: each a real instance of the application with its own user,
+// signed up and registered through the screens, against the central stand-in at the build's address.
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { identityOf, registerThroughScreens, signUpThroughScreens } from "./account-screens";
+import { AppInstance } from "./app-instance";
+import { APP_ENTRY } from "./built-app";
+
+export const ACCOUNT_PASSWORD = "Kestal-demo-2026";
+
+export interface Side {
+  app: AppInstance;
+  page: Page;
+  name: string;
+  email: string;
+  deviceId: string;
+}
+
+export const controlCard = (side: Side): Locator => side.page.getByRole("region", { name: "Control a Remote Computer" });
+export const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
+export const requestDialog = (side: Side): Locator => side.page.getByTestId("session-request-dialog");
+
+/** Starts an instance, signs a new user up and registers the computer; answers once its device socket is online. */
+export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number): Promise<Side> {
+  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name) });
+  await app.start();
+  const page = await app.mainPage();
+  await signUpThroughScreens(page, { firstName: first, lastName: last, email, password: ACCOUNT_PASSWORD }, timeout);
+  await registerThroughScreens(page, timeout);
+  const side: Side = { app, page, name: `${first} ${last}`, email, deviceId: "" };
+  await allowCard(side).getByText("Online", { exact: true }).waitFor({ timeout });
+  side.deviceId = (await identityOf(page)).deviceId;
+  return side;
+}
+
+/** The operator enters the other computer's id (and a password, when given) and asks to connect. */
+export async function requestSession(from: Side, to: Side, password = ""): Promise<void> {
+  const card = controlCard(from);
+  await card.getByLabel("Partner ID").fill(to.deviceId);
+  await card.getByLabel("Password", { exact: true }).fill(password);
+  await card.getByRole("button", { name: "Connect to partner" }).click();
+}
