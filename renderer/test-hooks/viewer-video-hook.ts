@@ -1,0 +1,95 @@
+// Presents the viewer's stream before the viewer screen does: a video element that plays the screen store's
+// `stream` and reports each presented frame with its size to the viewer service, as the viewer screen will,
+// and, when the test names the cells of a pattern's frame number, reads that number at each frame. Loaded
+// only when the end-to-end harness has switched the page's test hooks on.
+import type { useScreenStore } from "../screen/use-screen-store";
+
+/** One bit of a painted number: where its cell lies, in fractions of the picture. */
+export interface NumberCell {
+  x: number;
+  y: number;
+}
+
+export interface PresentedNumber {
+  number: number;
+  /** The wall clock when the frame was presented, ms. */
+  at: number;
+}
+
+export interface ViewerVideoHook {
+  /** Frames presented since the hook was installed, and the last presented size. */
+  frames(): { count: number; width: number; height: number };
+  /** The bits of the frame number, lowest first; an empty list stops reading. */
+  readNumbers(cells: NumberCell[]): void;
+  /** The numbers read so far, oldest first, at most the last 20000. */
+  numbers(): PresentedNumber[];
+  /** Forgets the numbers read. */
+  clearNumbers(): void;
+}
+
+export interface ViewerVideoHookOptions {
+  store: typeof useScreenStore;
+  onVideoFrame: (width: number, height: number) => void;
+}
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback(callback: (now: number, metadata: { width: number; height: number }) => void): number;
+};
+
+const MAX_NUMBERS = 20000;
+
+export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOptions): ViewerVideoHook {
+  const video = Object.assign(document.createElement("video"), { autoplay: true, muted: true, playsInline: true }) as FrameCallbackVideo;
+  video.dataset.testid = "test-viewer-video";
+  Object.assign(video.style, { position: "fixed", left: "8px", bottom: "8px", width: "640px", zIndex: "2147483647", background: "#000" });
+  document.body.append(video);
+  const canvas = document.createElement("canvas");
+  let cells: NumberCell[] = [];
+  const numbers: PresentedNumber[] = [];
+  let count = 0;
+  let width = 0;
+  let height = 0;
+
+  const readNumber = (frameWidth: number, frameHeight: number) => {
+    Object.assign(canvas, { width: frameWidth, height: frameHeight });
+    const paint = canvas.getContext("2d", { willReadFrequently: true });
+    if (!paint) return;
+    paint.drawImage(video, 0, 0, frameWidth, frameHeight);
+    let value = 0;
+    cells.forEach((cell, bit) => {
+      const [r = 0, g = 0, b = 0] = paint.getImageData(Math.floor(cell.x * frameWidth), Math.floor(cell.y * frameHeight), 1, 1).data;
+      if ((r + g + b) / 3 > 128) value += 2 ** bit;
+    });
+    numbers.push({ number: value, at: Date.now() });
+    if (numbers.length > MAX_NUMBERS) numbers.splice(0, numbers.length - MAX_NUMBERS);
+  };
+
+  const onFrame = (_now: number, metadata: { width: number; height: number }) => {
+    count += 1;
+    width = metadata.width;
+    height = metadata.height;
+    onVideoFrame(width, height);
+    if (cells.length > 0 && width > 0 && height > 0) readNumber(width, height);
+    video.requestVideoFrameCallback(onFrame);
+  };
+  video.requestVideoFrameCallback(onFrame);
+
+  const show = (stream: MediaStream | null) => {
+    if (video.srcObject === stream) return;
+    video.srcObject = stream;
+    if (stream) void video.play().catch(() => undefined);
+  };
+  show(store.getState().viewer.stream);
+  store.subscribe((state) => show(state.viewer.stream));
+
+  return {
+    frames: () => ({ count, width, height }),
+    readNumbers: (next) => {
+      cells = next.map((cell) => ({ x: cell.x, y: cell.y }));
+    },
+    numbers: () => numbers.slice(),
+    clearNumbers: () => {
+      numbers.length = 0;
+    },
+  };
+}
