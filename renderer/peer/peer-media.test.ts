@@ -142,15 +142,16 @@ describe("the host's video track", () => {
     expect(await media.replaceVideoTrack(track())).toBe(false);
   });
 
-  it("answers no without a session and only warns when the sender refuses", async () => {
+  it("answers no without a session, and only warns and answers no when the sender refuses", async () => {
     const host = build();
     host.endSession();
     expect(await host.media.attachVideoTrack(track(), { maxBitrateKbps: 1000, maxFramerate: 30, scaleResolutionDownBy: 1 })).toBe(false);
     expect(host.media.videoSender).toBeNull();
     const refusing = build();
     await refusing.media.attachVideoTrack(track(), { maxBitrateKbps: 1000, maxFramerate: 30, scaleResolutionDownBy: 1 });
+    expect(await refusing.media.updateVideoSendOptions({ maxBitrateKbps: 1500, maxFramerate: 30, scaleResolutionDownBy: 1 })).toBe(true);
     refusing.senders[0]!.refuse = true;
-    await refusing.media.updateVideoSendOptions({ maxBitrateKbps: 2000, maxFramerate: 30, scaleResolutionDownBy: 1 });
+    expect(await refusing.media.updateVideoSendOptions({ maxBitrateKbps: 2000, maxFramerate: 30, scaleResolutionDownBy: 1 })).toBe(false);
     expect(await refusing.media.replaceVideoTrack(track())).toBe(false);
     expect(refusing.warn.mock.calls.map(([text]) => text)).toEqual(["setParameters failed", "replaceTrack failed"]);
   });

@@ -141,7 +141,8 @@ export class PeerMedia {
     }
   }
 
-  updateVideoSendOptions(options: VideoSendOptions): Promise<void> {
+  /** Answers whether the sender took the limits. */
+  updateVideoSendOptions(options: VideoSendOptions): Promise<boolean> {
     return this.applySendOptions(options);
   }
 
@@ -193,13 +194,16 @@ export class PeerMedia {
     }
   }
 
-  async applySendOptions(options: VideoSendOptions): Promise<void> {
+  /** Answers whether the sender took the parameters; a refusal is only a warning. */
+  async applySendOptions(options: VideoSendOptions): Promise<boolean> {
     const sender = this.sender;
-    if (!sender || typeof sender.getParameters !== "function") return;
+    if (!sender || typeof sender.getParameters !== "function") return false;
     try {
       await sender.setParameters(withSendOptions(sender.getParameters(), options));
+      return true;
     } catch (error) {
       this.log.warn("setParameters failed", { error: message(error) });
+      return false;
     }
   }
 

@@ -27,7 +27,7 @@ function source() {
     attachVideoTrack: async () => true,
     replaceVideoTrack: async () => true,
     detachVideoTrack: async () => {},
-    updateVideoSendOptions: async () => {},
+    updateVideoSendOptions: async () => true,
     requestMediaRenegotiation: () => true,
     ensureVideoReceiver: async () => true,
     setVideoCodecOrder: () => true,

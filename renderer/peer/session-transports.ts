@@ -27,7 +27,7 @@ export interface TransportSource {
   attachVideoTrack(track: MediaStreamTrack, options: VideoSendOptions): Promise<boolean>;
   replaceVideoTrack(track: MediaStreamTrack): Promise<boolean>;
   detachVideoTrack(): Promise<void>;
-  updateVideoSendOptions(options: VideoSendOptions): Promise<void>;
+  updateVideoSendOptions(options: VideoSendOptions): Promise<boolean>;
   requestMediaRenegotiation(): boolean;
   ensureVideoReceiver(): Promise<boolean>;
   setVideoCodecOrder(order: readonly string[]): boolean;
@@ -55,7 +55,8 @@ export interface ScreenShareTransport extends ScreenView {
   attachVideoTrack(track: MediaStreamTrack, options: VideoSendOptions): Promise<boolean>;
   replaceVideoTrack(track: MediaStreamTrack): Promise<boolean>;
   detachVideoTrack(): Promise<void>;
-  updateVideoSendOptions(options: VideoSendOptions): Promise<void>;
+  /** Answers whether the sender took the limits. */
+  updateVideoSendOptions(options: VideoSendOptions): Promise<boolean>;
   requestMediaRenegotiation(): boolean;
 }
 

@@ -102,6 +102,11 @@ export class HostFramePipeline {
     this.pendingWrite = null;
   }
 
+  /** When the last frame or keep-alive was written, ms; 0 when nothing was written since the keep-alive started. */
+  get lastFrameAt(): number {
+    return this.lastFramePumpedAt;
+  }
+
   /** The bridge answered a statistics request with ok. */
   markNativeOk(): void {
     this.nativeOkAt = this.options.now();

@@ -264,7 +264,7 @@ describe("the quality of a running share", () => {
   it("applications run one at a time and each applies the state of its turn", async () => {
     const kit = await sharing(shareKit(), AUTO);
     const gate = deferred<void>();
-    kit.link.transport.updateVideoSendOptions.mockReturnValueOnce(gate.promise as Promise<undefined>);
+    kit.link.transport.updateVideoSendOptions.mockReturnValueOnce(gate.promise.then(() => true));
     kit.link.frames.length = 0;
     const high = { mode: "HIGH", resolution: "AUTO", advanced: null } as const;
     kit.fromViewer("screen.quality.set", high);

@@ -9,6 +9,7 @@ import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { Timers } from "../net/timers";
 import type { ScreenShareTransport } from "../peer/session-transports";
+import type { VideoSample } from "../peer/video-sample";
 import { useInputStore } from "../input/use-input-store";
 import type { QualityRung } from "../screen/quality-ladder";
 import { useScreenStore } from "../screen/use-screen-store";
@@ -17,19 +18,16 @@ import { createTrackGenerator } from "./create-track-generator";
 import { defaultVideoFrame, type CreateVideoFrame } from "./default-video-frame";
 import { fitMonitorList } from "./fit-monitor-list";
 import { HostCaptureEvents } from "./host-capture-events";
+import { HostCursor, type InputControlStore } from "./host-cursor";
 import { HostFramePipeline, type StallStats } from "./host-frame-pipeline";
 import { HostQuality } from "./host-quality";
+import { HostSampling } from "./host-sampling";
+import { HostShareControls } from "./host-share-controls";
 import type { HostScreenStore } from "./host-screen-store";
 import { safeReason } from "./safe-reason";
 import { captureSize, sendOptions } from "./send-options";
 import { toMonitorSummary } from "./to-monitor-summary";
 import type { TrackGenerator } from "./track-generator";
-
-/** What the service reads of the input store: the host's remote-control snapshot. */
-export interface InputControlStore {
-  getState(): { host: { snapshot: { mouse: string } | null } };
-  subscribe(listener: () => void): () => void;
-}
 
 export interface ScreenShareDeps {
   transport: ScreenShareTransport;
@@ -57,7 +55,6 @@ export class ScreenShareService {
   private readonly transport: ScreenShareTransport;
   private readonly bridge: () => ScreenCaptureBridge | null;
   private readonly store: HostScreenStore;
-  private readonly inputStore: InputControlStore;
   private readonly log: Logger;
   private readonly now: () => number;
   private readonly generatorFactory: () => TrackGenerator;
@@ -65,9 +62,11 @@ export class ScreenShareService {
   private readonly pipeline: HostFramePipeline;
   private readonly quality: HostQuality;
   private readonly captureEvents: HostCaptureEvents;
+  private readonly cursor: HostCursor;
+  private readonly sampling: HostSampling;
+  private readonly controls: HostShareControls;
   private generator: TrackGenerator | null = null;
   private monitors: CaptureMonitor[] = [];
-  private cursorMode: CursorMode = "EMBEDDED";
   private starting = false;
   private restarting = false;
   /** Advanced by every stop: a start that finds it moved was overtaken by a stop. */
@@ -79,7 +78,6 @@ export class ScreenShareService {
     this.transport = deps.transport;
     this.bridge = deps.bridge;
     this.store = deps.store ?? useScreenStore;
-    this.inputStore = deps.inputStore ?? useInputStore;
     this.log = deps.logger ?? SILENT_LOGGER;
     this.now = deps.now ?? Date.now;
     this.generatorFactory = deps.generatorFactory ?? (() => createTrackGenerator());
@@ -120,6 +118,48 @@ export class ScreenShareService {
       sendError: (code, message, recoverable) => this.sendError(code, message, recoverable),
       config: this.config,
       now: this.now,
+      ...(deps.timers && { timers: deps.timers }),
+      logger: this.log,
+    });
+    this.cursor = new HostCursor({
+      store: this.store,
+      inputStore: deps.inputStore ?? useInputStore,
+      bridge: this.bridge,
+      restarting: () => this.restarting,
+      sendShape: (shape) => this.send("screen.cursor", { shape }),
+      now: this.now,
+      ...(deps.timers && { timers: deps.timers }),
+      logger: this.log,
+    });
+    this.sampling = new HostSampling({
+      store: this.store,
+      bridge: this.bridge,
+      statsSnapshot: () => this.transport.statsSnapshot(),
+      pipeline: this.pipeline,
+      quality: this.quality,
+      restarting: () => this.restarting,
+      sendStats: (stats) => this.send("screen.stats", stats),
+      config: this.config,
+      now: this.now,
+      ...(deps.timers && { timers: deps.timers }),
+      logger: this.log,
+    });
+    this.controls = new HostShareControls({
+      store: this.store,
+      bridge: this.bridge,
+      transport: this.transport,
+      quality: this.quality,
+      pipeline: this.pipeline,
+      monitors: () => this.monitors,
+      setMonitors: (monitors) => void (this.monitors = monitors),
+      generator: () => this.generator,
+      setGenerator: (generator) => void (this.generator = generator),
+      generatorFactory: this.generatorFactory,
+      restarting: () => this.restarting,
+      restartCapture: () => this.restartCapture(),
+      send: (type, payload) => this.send(type, payload),
+      sendError: (code, message, recoverable) => this.sendError(code, message, recoverable),
+      sendStarted: () => this.sendStarted(),
       logger: this.log,
     });
     this.captureEvents = new HostCaptureEvents({
@@ -132,6 +172,7 @@ export class ScreenShareService {
       restartCapture: () => this.restartCapture(),
       sendMonitorList: (payload) => this.send("screen.monitor.list", payload),
       sendError: (code, message, recoverable) => this.sendError(code, message, recoverable),
+      onCursorShape: (shape) => this.cursor.queue(shape),
       now: this.now,
       logger: this.log,
     });
@@ -153,6 +194,11 @@ export class ScreenShareService {
     return this.quality.appliedRung;
   }
 
+  /** The share's statistics samples, oldest first; empty while not sampling. */
+  get sampleHistory(): readonly VideoSample[] {
+    return this.sampling.history;
+  }
+
   /** One screen-control frame of the current session; the channel's guard judges it. */
   receive(raw: unknown): void {
     this.channel.receive(raw);
@@ -168,7 +214,7 @@ export class ScreenShareService {
 
   /** "HIDDEN" while the viewer controls the mouse, so that the viewer's own pointer is the only one shown. */
   wantedCursorMode(): CursorMode {
-    return this.inputStore.getState().host.snapshot?.mouse === "ENABLED" ? "HIDDEN" : "EMBEDDED";
+    return this.cursor.wanted();
   }
 
   /** Starts the share for the current session, or refreshes the quality of the one running. */
@@ -206,7 +252,7 @@ export class ScreenShareService {
       }
       const { status, monitors } = answer.value;
       this.monitors = monitors;
-      this.cursorMode = cursor;
+      this.cursor.mode = cursor;
       this.quality.nativeFps = status.fps;
       const monitor = monitors.find((candidate) => candidate.monitor_id === status.monitor_id) ?? null;
       const resolved = this.quality.resolveFor(captureSize(status));
@@ -231,10 +277,12 @@ export class ScreenShareService {
         framesPumped: 0,
         framesSkipped: 0,
       });
+      this.cursor.watchInputControl();
       this.quality.controller = this.quality.newController(resolved);
       await this.quality.applyRung("initial");
       if (stale()) return;
       this.sendStarted();
+      this.sampling.start();
       this.pipeline.startKeepalive();
       this.logStarted(context.sessionId, status, generator);
     } catch (error) {
@@ -251,8 +299,7 @@ export class ScreenShareService {
     const wasSharing = host.sharing || host.starting;
     this.generation += 1;
     this.lastStopReason = reason;
-    this.pipeline.stopKeepalive();
-    this.cursorMode = "EMBEDDED";
+    this.stopTimers();
     this.pipeline.closePort();
     await this.releaseGenerator();
     const bridge = this.bridge();
@@ -292,7 +339,7 @@ export class ScreenShareService {
         return false;
       }
       this.monitors = answer.value.monitors;
-      this.cursorMode = cursor;
+      this.cursor.mode = cursor;
       this.quality.nativeFps = answer.value.status.fps;
       this.store.getState().setHost({ status: answer.value.status, paused: false });
       await this.quality.applyRung("initial");
@@ -317,6 +364,7 @@ export class ScreenShareService {
       paused,
     });
     this.send("screen.started", payloadWith(fitMonitorList("screen.started", monitors, monitor.monitor_id, payloadWith)));
+    this.cursor.send();
   }
 
   sendError(code: string, message: string, recoverable = false): void {
@@ -330,12 +378,24 @@ export class ScreenShareService {
     switch (message.type) {
       case "screen.request":
         return run(this.startSharing(message.payload.quality, message.payload.monitor_id));
+      case "screen.monitor.list":
+        return run(this.controls.sendMonitorList());
+      case "screen.monitor.select":
+        return run(this.controls.selectMonitor(message.payload.monitor_id));
       case "screen.quality.set":
         return run(this.quality.applyQuality(message.payload, "manual"));
+      case "screen.viewer.status":
+        return this.quality.onViewerStatus(message.payload);
+      case "screen.pause":
+        return run(this.controls.pause("viewer"));
+      case "screen.resume":
+        return run(this.controls.resume());
+      case "screen.recover":
+        return run(this.controls.recover(message.payload.step, message.payload.attempt));
       case "screen.stop":
         return run(this.stopSharing("viewer_stopped"));
       default:
-        this.log.debug("screen-control message not handled", { type: message.type });
+        return;
     }
   }
 
@@ -368,7 +428,7 @@ export class ScreenShareService {
   // A start that fails once the capture runs undoes it, so that no capture or track outlives the failure.
   private async failStart(bridge: ScreenCaptureBridge, sessionId: string, captured: boolean, error: unknown): Promise<void> {
     const message = messageOf(error);
-    this.pipeline.stopKeepalive();
+    this.stopTimers();
     this.pipeline.closePort();
     await this.releaseGenerator();
     if (captured) await bridge.stop("start_failed").catch(() => undefined);
@@ -377,6 +437,14 @@ export class ScreenShareService {
     this.store.getState().setHost({ sessionId, error: { code: "CLIENT_ERROR", message } });
     this.sendError("CLIENT_ERROR", "The remote computer could not start screen sharing");
     this.log.warn("screen sharing failed to start", { error: message });
+  }
+
+  /** The sampler, the keep-alive, the cursor's send and mode follow-up and a held-back viewport rebuild end. */
+  private stopTimers(): void {
+    this.sampling.stop();
+    this.pipeline.stopKeepalive();
+    this.cursor.stop();
+    this.quality.stopViewportRebuild();
   }
 
   /** The track comes off the connection and its generator is closed; a detach that fails changes nothing. */

@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import type { IpcResult } from "../../bridge/ipc-channels";
 import type { CaptureMonitor, CaptureStatus } from "../../protocol/capture";
 import { createViewerMessage, serializeScreenControlMessage, type ScreenControlMessage, type ViewerScreenPayload, type ViewerScreenType } from "../../protocol/screen-control";
+import type { RtcSnapshot } from "../peer/rtc-snapshot";
 import type { ScreenShareTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
 import type { HostScreenState } from "../screen/use-screen-store";
@@ -123,9 +124,9 @@ export function fakeTransport(context: SessionContext | null) {
     }),
     replaceVideoTrack: vi.fn(async () => true),
     detachVideoTrack: vi.fn(async () => void media.push("detach")),
-    updateVideoSendOptions: vi.fn(async (options: unknown) => void media.push(`limits ${JSON.stringify(options)}`)),
+    updateVideoSendOptions: vi.fn(async (options: unknown) => (media.push(`limits ${JSON.stringify(options)}`), true)),
     requestMediaRenegotiation: vi.fn(() => (media.push("renegotiate"), true)),
-    statsSnapshot: vi.fn(async () => null),
+    statsSnapshot: vi.fn(async (): Promise<RtcSnapshot | null> => null),
   } satisfies ScreenShareTransport & Record<string, unknown>;
   return { transport, frames, raw, media, types: () => frames.map((frame) => frame.type), of: (type: string) => frames.filter((frame) => frame.type === type).map((frame) => frame.payload) };
 }

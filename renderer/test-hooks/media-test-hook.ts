@@ -8,6 +8,7 @@ import { createVideoSampleCollector } from "../peer/video-sample-collector";
 import type { VideoSendOptions } from "../peer/video-send-options";
 import { createGeneratedVideo, type GeneratedVideo, type GeneratedVideoOptions } from "./generated-video";
 import { RemoteVideoReader, type RemoteVideoReading } from "./remote-video-reader";
+import { testHooks } from "./test-hooks-switch";
 
 export interface MediaTestHookOptions {
   transports: SessionTransports;
@@ -24,7 +25,7 @@ export interface MediaTestHook {
   renegotiateMedia(): Promise<void>;
   attachGenerated(source: GeneratedVideoOptions, options: VideoSendOptions): Promise<boolean>;
   replaceGenerated(source: GeneratedVideoOptions): Promise<boolean>;
-  updateVideoSendOptions(options: VideoSendOptions): Promise<void>;
+  updateVideoSendOptions(options: VideoSendOptions): Promise<boolean>;
   detachVideoTrack(): Promise<void>;
   requestMediaRenegotiation(): boolean;
   senderEncoding(): RTCRtpEncodingParameters | null;
@@ -81,10 +82,8 @@ export function createMediaTestHook({ transports, videoSender, setRemoteTrackRec
   };
 }
 
-type HookHost = { __kestalTestHooks?: Record<string, unknown> };
-
 /** Puts the hook where the harness reads it; only when the harness switched the hooks on. */
 export function installMediaTestHook(options: MediaTestHookOptions): void {
-  const hooks = (globalThis as HookHost).__kestalTestHooks;
+  const hooks = testHooks();
   if (hooks) hooks.media = createMediaTestHook(options);
 }
