@@ -9,6 +9,7 @@ import { App } from "./app";
 import { ErrorBoundary } from "./error-boundary";
 import { featureActions } from "./feature-stores";
 import { PAGES, ROUTES } from "./pages";
+import { computer } from "../workspace/computer.fixture";
 
 // The home page talks to most of the bridge; the root's tests need only to see that it is the page shown.
 vi.mock("../screens/home/home-page", () => ({ HomePage: () => <h1>Home</h1> }));
@@ -118,7 +119,7 @@ describe("App", () => {
 
   it("shows a connect dialog for the chosen computer and closes it by clearing the target", async () => {
     render(<App />);
-    act(() => useUiStore.getState().openConnect({ id: "c-1", display_name: "Office PC" }));
+    act(() => useUiStore.getState().openConnect(computer("c-1", { display_name: "Office PC" })));
     expect(screen.getByRole("dialog", { name: "Connect to Office PC" })).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(useUiStore.getState().connectTarget).toBeNull();

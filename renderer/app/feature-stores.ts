@@ -14,6 +14,8 @@ import { followAuth } from "../realtime";
 import { SessionRequestDialog as SessionRequestDialogScreen } from "../screens/session-request/session-request-dialog";
 import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
+import { resetWorkspace } from "../workspace/reset-workspace";
+import type { ComputerRecord } from "../workspace/workspace-records";
 
 export { displayName } from "../auth";
 export type { AuthStatus };
@@ -65,7 +67,7 @@ export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: strin
 export const NotificationBell: ComponentType | null = Bell;
 export const NotificationAnnouncer: ComponentType | null = Announcer;
 export const SessionRequestDialog: ComponentType | null = SessionRequestDialogScreen;
-export const ConnectForm: ComponentType<{ computer: Record<string, unknown> }> | null = null;
+export const ConnectForm: ComponentType<{ computer: ComputerRecord }> | null = null;
 
 // Start-up and the reactions to sign-in and registration.
 export const featureActions = {
@@ -76,8 +78,7 @@ export const featureActions = {
   followAuth: (): (() => void) => followAuth(),
   loadNotifications: (): unknown => loadNotifications(),
   loadPreferences: (): unknown => loadPreferences(),
-  // The computer and history stores join this reset when they are built.
-  resetWorkspace: (): unknown => useNotificationStore.getState().reset(),
+  resetWorkspace: (): unknown => resetWorkspace(),
   resetChat: (): unknown => {
     chat.reset();
     useChatStore.getState().reset();

@@ -30,6 +30,7 @@ import { addScreenDiagnostics } from "../screen/screen-diagnostics";
 import { useSessionStore } from "../session/use-session-store";
 import { useSettingsStore } from "../settings/use-settings-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
+import { wireWorkspace } from "../workspace/wire-workspace";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { createChatService } from "./chat-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
@@ -118,6 +119,7 @@ export const signaling = createSignaling({
 });
 
 userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });
+wireWorkspace(sessionServices);
 // A request that the request dialog's queue holds is on screen already; its notification stays off the desktop.
 notificationNeighbours.set({ hasIncomingRequest: (sessionId) => useSessionStore.getState().incoming.some((request) => request.sessionId === sessionId) });
 

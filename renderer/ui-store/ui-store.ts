@@ -1,10 +1,11 @@
 import { create } from "zustand";
 import type { PageId } from "../app/page-id";
+import type { ComputerRecord } from "../workspace/workspace-records";
 
 export type ApiStatus = "unknown" | "online" | "offline";
 
-/** The address-book computer whose connect form is open; the workspace's computer record fills it. */
-export type ConnectTarget = { id: string | number; device_id?: string; display_name?: string } & Record<string, unknown>;
+/** The address-book computer whose connect form is open. */
+export type ConnectTarget = ComputerRecord;
 
 export interface UiState {
   page: PageId;
