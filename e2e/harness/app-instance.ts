@@ -97,6 +97,11 @@ export class AppInstance {
     return { code, lines: second.lines };
   }
 
+  /** The X display of a headed instance, once started. */
+  get display(): string | undefined {
+    return this.xvfb?.display;
+  }
+
   get running(): boolean {
     return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
   }

@@ -67,6 +67,22 @@ export class XTestClient {
     await this.sync();
   }
 
+  /** Maps a window of its own over everything (override-redirect) and answers a painter of it in RGB colours. */
+  async overlay(x: number, y: number, width: number, height: number): Promise<(rgb: number) => Promise<void>> {
+    const window = this.X.AllocID();
+    this.X.CreateWindow(window, this.root, x, y, width, height, 0, 0, 1, 0, { overrideRedirect: true, backgroundPixel: 0 });
+    this.X.MapWindow(window);
+    this.X.RaiseWindow(window);
+    const gc = this.X.AllocID();
+    this.X.CreateGC(gc, window, { foreground: 0 });
+    await this.sync();
+    return async (rgb) => {
+      this.X.ChangeGC(gc, { foreground: rgb });
+      this.X.PolyFillRectangle(window, gc, [0, 0, width, height]);
+      await this.sync();
+    };
+  }
+
   sync(): Promise<unknown> {
     return call((cb) => this.X.GetInputFocus(cb));
   }

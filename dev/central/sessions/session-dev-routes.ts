@@ -1,6 +1,6 @@
 // Development controls of the sessions, under "/dev/", never "/api/": the request lifetime, the early
 // delivery notice, the time allowed to connect, the screen share's re-validation period and monitor refusal,
-// and a failure or expiry on demand.
+// the target's report that its peer connection connected, and a failure or expiry on demand.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { validateBody } from "../validate-body";
@@ -49,6 +49,8 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
     const body = validateBody(failBody, request.body);
     return sessionRecord(sessions.fail(request.params.id, body.reason));
   });
+
+  app.post<{ Params: { id: string } }>("/dev/sessions/:id/connected", async (request) => sessionRecord(sessions.reportConnected(request.params.id)));
 
   app.post<{ Params: { id: string } }>("/dev/sessions/:id/expire", async (request) => sessionRecord(sessions.expire(request.params.id)));
 }

@@ -367,6 +367,18 @@ export class SessionLifecycle {
     return row;
   }
 
+  /**
+   * For tests of features that run on a connected session: the target reports its peer connection connected,
+   * as its page would, and the initiator hears of it.
+   */
+  reportConnected(id: string): SessionRow {
+    const row = this.get(id);
+    const device = this.ctx.store.data.devices.find((d) => d.id === row.target.device_row_id);
+    if (!device) throw notFound("Target device");
+    this.relayPeer(id, device, "webrtc.connection_state", { state: "connected" }, randomUUID());
+    return row;
+  }
+
   /** The session could not be set up or broke; both sides learn why. */
   fail(id: string, reason: string | null, code = "NETWORK_FAILURE"): SessionRow {
     const row = this.get(id);
