@@ -1,5 +1,5 @@
-/** Label of the chat data channel. */
-export const CHAT_CHANNEL_LABEL = "kestal-chat";
+/** Label of the chat data channel, one of the peer connection's eight. */
+export { CHAT_CHANNEL_LABEL } from "../data-channel/channel-labels";
 /** The only accepted `version` of a chat frame. */
 export const CHAT_PROTOCOL_VERSION = 1;
 /** Largest chat frame in UTF-8 bytes, both directions: six times the largest text plus room for the envelope. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CHAT_DEFAULTS, MAX_CHAT_FRAME_BYTES } from "./chat-constants";
+import { CHAT_CHANNEL_LABEL, CHAT_DEFAULTS, MAX_CHAT_FRAME_BYTES } from "./chat-constants";
 import { ChatProtocolError } from "./chat-protocol-error";
 import { createChatFrame, newClientMessageId, serializeChatFrame } from "./create-chat-frame";
 import { parseChatFrame } from "./parse-chat-frame";
@@ -106,6 +106,6 @@ describe("creating and serialising", () => {
 
   it("counts UTF-8 bytes", () => {
     expect([utf8Length("a"), utf8Length("é"), utf8Length("€"), utf8Length("😀")]).toEqual([1, 2, 3, 4]);
-    expect(CHAT_DEFAULTS.maxMessageBytes).toBe(16384);
+    expect([CHAT_DEFAULTS.maxMessageBytes, CHAT_CHANNEL_LABEL]).toEqual([16384, "kestal-chat"]);
   });
 });
