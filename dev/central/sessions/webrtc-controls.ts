@@ -44,6 +44,8 @@ export class WebRtcControls {
   policy: WebRtcPolicyRecord = { ...DEFAULT_WEBRTC_POLICY };
   private readonly iceDelays = new Map<string, { delayMs: number; remaining: number }>();
   private readonly stopped = new Map<string, number>();
+  /** Per session, the frame types whose next relay is dropped once. */
+  private readonly dropNext = new Map<string, Set<string>>();
   private readonly tokens = new Map<string, IssuedToken>();
   private readonly verified = new Set<string>();
   private readonly sessions = new Map<string, SessionWebRtcRecord>();
@@ -90,8 +92,21 @@ export class WebRtcControls {
     else if (!this.stopped.has(deviceId)) this.stopped.set(deviceId, 0);
   }
 
+  /** The next frame of this type in the session is not relayed; its sender is answered as usual. */
+  dropNextFrame(sessionId: string, type: string): void {
+    const types = this.dropNext.get(sessionId) ?? new Set<string>();
+    types.add(type);
+    this.dropNext.set(sessionId, types);
+  }
+
   /** Whether a frame to this device is relayed; a dropped one is counted and every one recorded. */
   relay(sessionId: string, frame: Omit<PeerFrameRecord, "at" | "relayed">): boolean {
+    const once = this.dropNext.get(sessionId);
+    if (once?.delete(frame.type)) {
+      if (once.size === 0) this.dropNext.delete(sessionId);
+      this.record(sessionId).frames.push({ ...frame, at: this.time(), relayed: false });
+      return false;
+    }
     const dropped = this.stopped.get(frame.to);
     const relayed = dropped === undefined;
     if (!relayed) this.stopped.set(frame.to, dropped + 1);
@@ -120,6 +135,7 @@ export class WebRtcControls {
       policy: this.policy,
       ice_delays: Object.fromEntries([...this.iceDelays].map(([id, d]) => [id, { delay_ms: d.delayMs, calls: d.remaining }])),
       relay_stopped: Object.fromEntries(this.stopped),
+      drop_next: Object.fromEntries([...this.dropNext].map(([id, types]) => [id, [...types]])),
       sessions: Object.fromEntries(this.sessions),
     };
   }

@@ -1,5 +1,6 @@
 // Development controls of the peer-connection routes, under "/dev/webrtc": the policy that later
-// ICE-servers answers carry, one device's answers held back, relaying to one device stopped, and the
+// ICE-servers answers carry, one device's answers held back, relaying to one device stopped, the next
+// renegotiation request of a session dropped, and the
 // read-out of settings, tokens, answers and relayed frames per session.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
@@ -20,6 +21,7 @@ const delayBody = z.object({
   calls: z.number().int().min(0).max(1000).default(1),
 });
 const relayBody = z.object({ device_id: deviceId, relaying: z.boolean({ message: "must be true or false" }) });
+const dropBody = z.object({ session_id: z.string({ message: "is required" }).min(1, "is required").max(64, "must be at most 64 characters") });
 
 export function registerWebRtcDevRoutes(app: FastifyInstance, sessions: SessionLifecycle): void {
   const controls = sessions.webrtc;
@@ -45,6 +47,13 @@ export function registerWebRtcDevRoutes(app: FastifyInstance, sessions: SessionL
   app.put("/dev/webrtc/relay", async (request) => {
     const body = validateBody(relayBody, request.body);
     controls.setRelaying(body.device_id, body.relaying);
+    return controls.view();
+  });
+
+  // A lost request of the host to renegotiate its media: the next one of the session is not relayed.
+  app.put("/dev/webrtc/drop-next-renegotiate", async (request) => {
+    const body = validateBody(dropBody, request.body);
+    controls.dropNextFrame(body.session_id, "webrtc.renegotiate");
     return controls.view();
   });
 }

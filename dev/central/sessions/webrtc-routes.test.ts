@@ -187,4 +187,22 @@ describe("relaying peer frames", () => {
     a.send("webrtc.offer", offer(low), id);
     expect((await b.next("webrtc.offer", id)).payload.sdp).toBe(offer(low).sdp);
   });
+
+  it("drops the next renegotiation request of a session once, answering its sender as usual", async () => {
+    const id = await session();
+    expect(code(await kit.call("PUT", "/dev/webrtc/drop-next-renegotiate", {}))).toEqual([422, "VALIDATION_ERROR"]);
+    expect((await kit.call("PUT", "/dev/webrtc/drop-next-renegotiate", { session_id: id })).body.drop_next).toEqual({ [id]: ["webrtc.renegotiate"] });
+    b.send("webrtc.ice_candidate", { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host" }, id);
+    await a.next("webrtc.ice_candidate", id);
+    b.send("webrtc.renegotiate", { reason: "track_added" }, id);
+    b.send("webrtc.renegotiate", { reason: "recovery" }, id);
+    expect((await a.next("webrtc.renegotiate", id)).payload).toMatchObject({ reason: "recovery", from_device_id: B_ID });
+    expect(b.types(id)).not.toContain("error");
+    const view = await readout();
+    expect(view.drop_next).toEqual({});
+    expect(view.sessions[id].frames.filter((f: Record<string, unknown>) => f.type === "webrtc.renegotiate").map((f: Record<string, unknown>) => [f.reason, f.relayed])).toEqual([
+      ["track_added", false],
+      ["recovery", true],
+    ]);
+  });
 });
