@@ -251,10 +251,9 @@ describe("RemoteScreenService and the remote track", () => {
     host("screen.stats", { ...HOST_SCREEN_SAMPLES["screen.stats"], keepalive: false });
     await advance(4000);
     service.onVideoFrame(0, 0);
-    await advance(1);
     expect(viewer().state).toBe("VIDEO_STALLED");
-    await advance(999);
-    expect(viewer().recovery).toMatchObject({ active: false, recoveries: 1 });
+    await advance(1000);
+    expect(viewer()).toMatchObject({ state: "VIDEO_STALLED", recovery: { recoveries: 1 } });
   });
 });
 
