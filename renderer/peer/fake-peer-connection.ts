@@ -61,6 +61,27 @@ export class FakeDataChannel {
 
 type Handler<E = Event> = ((event: E) => void) | null;
 
+/** A video sender: the parameters it was given, and its track. */
+export class FakeSender {
+  parameters: RTCRtpSendParameters = { encodings: [], transactionId: "t", codecs: [], headerExtensions: [], rtcp: {} };
+  readonly set: RTCRtpSendParameters[] = [];
+
+  constructor(public track: MediaStreamTrack | null) {}
+
+  getParameters(): RTCRtpSendParameters {
+    return structuredClone(this.parameters);
+  }
+
+  async setParameters(parameters: RTCRtpSendParameters): Promise<void> {
+    this.set.push(parameters);
+    this.parameters = parameters;
+  }
+
+  async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
 export class FakePeerConnection {
   readonly calls: string[] = [];
   readonly channels: FakeDataChannel[] = [];
@@ -104,13 +125,19 @@ export class FakePeerConnection {
 
   async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
     this.calls.push(`setLocalDescription(${description.type})`);
+    if (description.type === "rollback") {
+      this.signalingState = "stable";
+      return;
+    }
     this.localDescription = description as RTCSessionDescription;
+    this.signalingState = description.type === "offer" ? "have-local-offer" : "stable";
   }
 
   async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
     this.calls.push(`setRemoteDescription(${description.type})`);
     if (this.remoteGate) await this.remoteGate;
     this.remoteDescriptions.push(description);
+    this.signalingState = description.type === "offer" ? "have-remote-offer" : "stable";
   }
 
   async addIceCandidate(candidate: RTCIceCandidateInit): Promise<void> {
@@ -128,6 +155,27 @@ export class FakePeerConnection {
   async getStats(): Promise<Map<string, StatsEntry>> {
     if (this.report instanceof Error) throw this.report;
     return new Map(this.report.map((entry, index) => [String(entry.id ?? `entry-${index}`), entry]));
+  }
+
+  /** Media: every track added gets a sender that records its parameters; transceivers are kept in order. */
+  readonly senders: FakeSender[] = [];
+  readonly transceivers: RTCRtpTransceiver[] = [];
+
+  addTrack(track: MediaStreamTrack): RTCRtpSender {
+    const sender = new FakeSender(track);
+    this.senders.push(sender);
+    this.transceivers.push({ sender, receiver: { track: { kind: track.kind } }, direction: "sendrecv" } as unknown as RTCRtpTransceiver);
+    return sender as unknown as RTCRtpSender;
+  }
+
+  addTransceiver(kind: string, init: RTCRtpTransceiverInit = {}): RTCRtpTransceiver {
+    const transceiver = { kind, direction: init.direction, receiver: { track: { kind } }, preferences: [] as RTCRtpCodec[], setCodecPreferences(codecs: RTCRtpCodec[]) { this.preferences = codecs; } };
+    this.transceivers.push(transceiver as unknown as RTCRtpTransceiver);
+    return transceiver as unknown as RTCRtpTransceiver;
+  }
+
+  getTransceivers(): RTCRtpTransceiver[] {
+    return this.transceivers;
   }
 
   restartIce(): void {

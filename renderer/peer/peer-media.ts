@@ -94,6 +94,11 @@ export class PeerMedia {
     this.settleNegotiation();
   }
 
+  /** The session closed or failed: a re-offer no longer waits for its answer. */
+  stopWaiting(): void {
+    this.settleNegotiation();
+  }
+
   /** The answer to the viewer's offer was applied. */
   answerApplied(): void {
     this.settleNegotiation();

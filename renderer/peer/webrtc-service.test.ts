@@ -328,7 +328,7 @@ describe("WebRTCService: the signal exchange", () => {
 
   it("logs a renegotiation request and changes nothing else", async () => {
     const kit = await initiator();
-    await kit.service.handleSignal(signalFrame("webrtc.renegotiate", { reason: "media" }));
+    await kit.service.handleSignal(signalFrame("webrtc.renegotiate", { reason: "ice failed" }));
     expect([kit.state(), kit.signal.sent, kit.logger.lines.some((l) => l.message === "renegotiation request not handled yet")]).toEqual(["WAITING_FOR_ANSWER", [], true]);
   });
 });

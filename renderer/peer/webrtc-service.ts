@@ -14,6 +14,9 @@ import { classify, type FailurePair } from "./classify-failure";
 import { PeerConnectionManager } from "./peer-connection-manager";
 import type { PeerConnectionStats, PeerVideoStats } from "./peer-connection-stats";
 import type { PeerDataChannel } from "./peer-connection-types";
+import { PeerMedia } from "./peer-media";
+import { extractRtcSnapshot, type RtcSnapshot } from "./rtc-snapshot";
+import type { VideoSendOptions } from "./video-send-options";
 import type { PeerTransport } from "./peer-transport";
 import { SignalMemory } from "./signal-memory";
 import { useWebRTCStore, type WebRTCStore } from "./use-webrtc-store";
@@ -87,10 +90,7 @@ export class WebRTCService implements PeerTransport {
   private channels = noChannels();
   private handshakeDone = false;
   private tested = false;
-  /** The sender of the screen video, once media is added. */
-  protected videoSender: RTCRtpSender | null = null;
-  /** A media renegotiation is under way. */
-  protected mediaNegotiating = false;
+  private readonly media: PeerMedia;
 
   constructor(private readonly deps: WebRTCServiceDeps) {
     this.api = deps.api;
@@ -116,6 +116,20 @@ export class WebRTCService implements PeerTransport {
       deps.peerConnectionFactory,
       this.now,
     );
+    this.media = new PeerMedia({
+      connection: this.pcm,
+      session: {
+        currentContext: () => this.context,
+        isConnected: () => this.machine.is("CONNECTED"),
+        isCurrent: (context) => this.isCurrent(context),
+        sendOffer: (offer) => this.sendDescription("webrtc.offer", { sdp_type: "offer", sdp: offer.sdp ?? "", restart: false }),
+        sendMediaRenegotiationRequest: () => this.sendSignal("webrtc.renegotiate", { reason: "media" }),
+        answerTimeoutMs: () => this.policy.negotiation_timeout_seconds * 1000,
+        trace: (event, data) => this.trace(event, data),
+      },
+      logger: this.log,
+      timers: this.timers,
+    });
     this.machine.subscribe((snapshot) => {
       this.store.getState().setSnapshot(snapshot);
       this.trace("state", { state: snapshot.state, reason: snapshot.reason });
@@ -156,6 +170,62 @@ export class WebRTCService implements PeerTransport {
   async videoStats(): Promise<PeerVideoStats | null> {
     if (!this.pcm.hasConnection()) return null;
     return (await this.pcm.getStats()).video;
+  }
+
+  /** The connection's statistics report as plain numbers, or null without a connection or a readable report. */
+  async statsSnapshot(): Promise<RtcSnapshot | null> {
+    const report = await this.pcm.rawStats();
+    return report ? extractRtcSnapshot(report, this.now()) : null;
+  }
+
+  // ---- Media ----
+
+  /** The host's video sender, or null. */
+  get videoSender(): RTCRtpSender | null {
+    return this.media.videoSender;
+  }
+
+  /** A media re-offer of the viewer waits for its answer. */
+  get mediaNegotiating(): boolean {
+    return this.media.mediaNegotiating;
+  }
+
+  /** The viewer's video codec order, most wanted first; kept for the service's life. */
+  get codecOrder(): readonly string[] {
+    return this.media.codecOrder;
+  }
+
+  attachVideoTrack(track: MediaStreamTrack, options: VideoSendOptions): Promise<boolean> {
+    return this.media.attachVideoTrack(track, options);
+  }
+
+  replaceVideoTrack(track: MediaStreamTrack): Promise<boolean> {
+    return this.media.replaceVideoTrack(track);
+  }
+
+  detachVideoTrack(): Promise<void> {
+    return this.media.detachVideoTrack();
+  }
+
+  /** Answers whether the sender took the limits. */
+  updateVideoSendOptions(options: VideoSendOptions): Promise<boolean> {
+    return this.media.updateVideoSendOptions(options);
+  }
+
+  requestMediaRenegotiation(): boolean {
+    return this.media.requestMediaRenegotiation();
+  }
+
+  ensureVideoReceiver(): Promise<boolean> {
+    return this.media.ensureVideoReceiver();
+  }
+
+  setVideoCodecOrder(order: readonly string[]): boolean {
+    return this.media.setVideoCodecOrder(order);
+  }
+
+  renegotiateMedia(): Promise<void> {
+    return this.media.renegotiateMedia();
   }
 
   // ---- The life of a session ----
@@ -264,6 +334,7 @@ export class WebRTCService implements PeerTransport {
     if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
     this.statsTimer = this.pingTimer = null;
     this.channels = noChannels();
+    this.media.stopWaiting();
     this.pcm.destroy();
   }
 
@@ -272,14 +343,14 @@ export class WebRTCService implements PeerTransport {
     this.policy = DEFAULT_POLICY;
     this.connectionToken = null;
     this.iceRestarts = 0;
-    this.restarting = this.renegotiateAsked = this.handshakeDone = this.tested = this.serverEnded = this.mediaNegotiating = false;
+    this.restarting = this.renegotiateAsked = this.handshakeDone = this.tested = this.serverEnded = false;
     this.pendingOffer = null;
     this.pendingCandidates = [];
     this.seenSignals.clear();
     this.lastStats = null;
     this.connectedAt = null;
     this.lastReportedType = null;
-    this.videoSender = null;
+    this.media.reset();
   }
 
   // ---- Timers ----
@@ -482,6 +553,10 @@ export class WebRTCService implements PeerTransport {
 
   /** The target asks for a new negotiation: of the media, or of ICE after it failed. */
   private onRenegotiationRequest(reason: string | null): void {
+    if (reason === "media") {
+      void this.media.renegotiateMedia();
+      return;
+    }
     this.log.info("renegotiation request not handled yet", { reason });
   }
 
@@ -518,10 +593,16 @@ export class WebRTCService implements PeerTransport {
   private async applyAnswer(sdp: string): Promise<void> {
     const context = this.context;
     if (!context) return;
+    // No offer of ours waits for it (a late answer to a re-offer given up on): applying it would fail the session.
+    if (this.pcm.getSignalingState() === "stable") {
+      this.log.warn("answer without an offer dropped");
+      return;
+    }
     this.machine.tryTransition("SETTING_REMOTE_DESCRIPTION");
     await this.pcm.setRemoteDescription({ type: "answer", sdp });
     if (!this.isCurrent(context)) return;
-    this.restarting = this.mediaNegotiating = false;
+    this.restarting = false;
+    this.media.answerApplied();
     this.store.getState().setProgress({ negotiated: true });
     if (this.machine.is("SETTING_REMOTE_DESCRIPTION")) this.machine.transition("GATHERING_ICE");
     this.trace("answer applied");

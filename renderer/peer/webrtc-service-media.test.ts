@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakePeerConnection, FakeSender } from "./fake-peer-connection";
+import capabilities from "./fixtures/video-capabilities.json";
+import { SDP, sessionContext, serviceKit, signalFrame } from "./webrtc-service-test-kit";
+
+const videoTrack = () => ({ kind: "video", contentHint: "" }) as MediaStreamTrack;
+const preferencesOf = (pc: FakePeerConnection) => (pc.transceivers.at(-1) as unknown as { preferences: RTCRtpCodec[] }).preferences.map((codec) => codec.mimeType);
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("WebRTCService: media without a connected session", () => {
+  it("reads the raw report into a snapshot, and answers none without a connection or a readable report", async () => {
+    const kit = serviceKit();
+    expect([await kit.service.statsSnapshot(), kit.service.peerConnectionState]).toEqual([null, null]);
+    await kit.service.start(sessionContext("TARGET"));
+    const pc = kit.fakes.latest();
+    pc.report = [{ id: "in", type: "inbound-rtp", kind: "video", timestamp: 1234, framesDecoded: 7 }];
+    expect(await kit.service.statsSnapshot()).toMatchObject({ timestamp: 1234, inbound: { framesDecoded: 7 } });
+    expect(kit.service.peerConnectionState).toBe("new");
+    pc.report = new Error("closed");
+    expect(await kit.service.statsSnapshot()).toBeNull();
+  });
+
+  it("attaches the host's track with its limits on the first encoding, and forgets the sender at the next start", async () => {
+    const kit = serviceKit();
+    expect(await kit.service.attachVideoTrack(videoTrack(), { maxBitrateKbps: 50, maxFramerate: 0, scaleResolutionDownBy: 0.5 })).toBe(false);
+    await kit.service.start(sessionContext("TARGET"));
+    const track = videoTrack();
+    expect(await kit.service.attachVideoTrack(track, { maxBitrateKbps: 50, maxFramerate: 0, scaleResolutionDownBy: 0.5 })).toBe(true);
+    const sender = kit.fakes.latest().senders[0] as FakeSender;
+    expect([track.contentHint, kit.service.videoSender === (sender as unknown as RTCRtpSender)]).toEqual(["detail", true]);
+    expect(sender.parameters).toMatchObject({ encodings: [{ maxBitrate: 100000, maxFramerate: 1, scaleResolutionDownBy: 1 }], degradationPreference: "maintain-resolution" });
+    kit.service.close();
+    await kit.service.start(sessionContext("TARGET", "s-2"));
+    expect(kit.service.videoSender).toBeNull();
+    expect(await kit.service.replaceVideoTrack(videoTrack())).toBe(false);
+  });
+
+  it("adds one receive-only video transceiver with the codec order, and keeps an order set without one into the next session", async () => {
+    vi.stubGlobal("RTCRtpReceiver", { getCapabilities: () => capabilities });
+    const kit = serviceKit();
+    await kit.service.start(sessionContext("INITIATOR"));
+    expect(kit.service.setVideoCodecOrder(["video/VP8"])).toBe(false);
+    kit.service.close();
+    await kit.service.start(sessionContext("INITIATOR", "s-2"));
+    const pc = kit.fakes.latest();
+    expect([await kit.service.ensureVideoReceiver(), await kit.service.ensureVideoReceiver()]).toEqual([true, true]);
+    expect(pc.transceivers.map((t) => t.direction)).toEqual(["recvonly"]);
+    expect(preferencesOf(pc)[0]).toBe("video/VP8");
+    expect(kit.service.codecOrder).toEqual(["video/VP8"]);
+    expect(kit.service.setVideoCodecOrder(["video/VP9"])).toBe(true);
+    expect(preferencesOf(pc)[0]).toBe("video/VP9");
+  });
+
+  it.each([
+    ["the viewer", "INITIATOR"],
+    ["a host that is not connected", "TARGET"],
+  ] as const)("asks no media renegotiation as %s", async (_, role) => {
+    const kit = serviceKit();
+    expect(kit.service.requestMediaRenegotiation()).toBe(false);
+    await kit.service.start(sessionContext(role));
+    kit.signal.sent.length = 0;
+    expect(kit.service.requestMediaRenegotiation()).toBe(false);
+    expect(kit.signal.of("webrtc.renegotiate")).toEqual([]);
+  });
+
+  it("a media request reaching a viewer that is not connected sends nothing and sets no flag", async () => {
+    const kit = serviceKit();
+    await kit.service.start(sessionContext("INITIATOR"));
+    kit.signal.sent.length = 0;
+    await kit.service.handleSignal(signalFrame("webrtc.renegotiate", { reason: "media" }));
+    expect([kit.signal.sent, kit.service.mediaNegotiating, kit.fakes.latest().offers]).toEqual([[], false, 1]);
+  });
+
+  it("drops an answer that reaches the viewer with no offer out, and the session goes on", async () => {
+    const kit = serviceKit();
+    await kit.service.start(sessionContext("INITIATOR"));
+    await kit.service.handleSignal(signalFrame("webrtc.answer", { sdp_type: "answer", sdp: SDP }));
+    expect(kit.state()).toBe("GATHERING_ICE");
+    await kit.service.handleSignal(signalFrame("webrtc.answer", { sdp_type: "answer", sdp: SDP }));
+    expect([kit.state(), kit.fakes.latest().remoteDescriptions.length, kit.logger.warnings()]).toEqual(["GATHERING_ICE", 1, ["answer without an offer dropped"]]);
+  });
+});
