@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { WebSocket } from "ws";
+import { createMessage, serializeMessage } from "../../protocol/device-socket";
 import { SILENT_LOG } from "./central-log";
 import { startCentral, type RunningCentral, type StartCentralOptions } from "./start-central";
 
@@ -58,5 +60,16 @@ export class CentralTestKit {
   /** Exchanges a device's credentials for a fresh device token. */
   async deviceToken(deviceId: string, deviceSecret: string): Promise<string> {
     return (await this.call("POST", "/api/v1/devices/auth", { device_id: deviceId, device_secret: deviceSecret })).body.access_token;
+  }
+
+  /** Puts a registered device online on its device socket; close the answered socket to take it offline. */
+  async goOnline(deviceId: string, deviceSecret: string): Promise<WebSocket> {
+    const token = await this.deviceToken(deviceId, deviceSecret);
+    const socket = new WebSocket(`${this.central.url.replace(/^http/, "ws")}/ws/device`);
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    const connected = new Promise((resolve) => socket.on("message", (data) => String(data).includes("device_connected") && resolve(undefined)));
+    socket.send(serializeMessage(createMessage("auth", { type: "device", id: deviceId }, { token }, { sessionId: null })));
+    await connected;
+    return socket;
   }
 }

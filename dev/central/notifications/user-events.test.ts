@@ -1,3 +1,4 @@
+import { NOTIFICATION_TYPES } from "../../../shared-types/notification-types";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { createNotificationClientFrame, parseNotificationFrame, type NotificationServerFrame } from "../../../protocol/user-events";
@@ -157,6 +158,7 @@ describe("the user-event socket of the stand-in", () => {
     const { token } = await user();
     const prefs = await call("GET", "/api/v1/notification-preferences", undefined, token);
     expect(prefs.body).toMatchObject({ locked_types: ["SECURITY_ALERT"], types: { SESSION_REQUEST: { in_app: true, desktop: true }, SESSION_ENDED: { in_app: true, desktop: false } } });
+    expect(Object.keys(prefs.body.types)).toEqual([...NOTIFICATION_TYPES]);
     expect((await call("PATCH", "/api/v1/notification-preferences", { types: { SECURITY_ALERT: { desktop: false } } }, token)).status).toBe(422);
     const changed = await call("PATCH", "/api/v1/notification-preferences", { types: { SESSION_ENDED: { desktop: true } } }, token);
     expect(changed.body).toMatchObject({ types: { SESSION_ENDED: { in_app: true, desktop: true } } });

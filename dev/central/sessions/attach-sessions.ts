@@ -26,11 +26,13 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   const book = new SessionBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
   const sessions = new SessionLifecycle({ ctx, book, sink: () => hub, publish: options.publish, settings: options.settings });
   const chat = new ChatBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
-  registerSessionRoutes(app, ctx, sessions, (sessionId) => chat.count(sessionId));
+  const audit = registerSessionAuditRoutes(app, ctx, sessions);
+  registerSessionRoutes(app, ctx, sessions, {
+    detailFacts: (row) => ({ chatMessageCount: chat.count(row.id), transferSummary: audit.transferSummary(row.id) }),
+  });
   registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
   registerScreenShareRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
-  registerSessionAuditRoutes(app, ctx, sessions);
   registerWebRtcRoutes(app, ctx, sessions);
   registerWebRtcDevRoutes(app, sessions);
   registerSessionFrames(hub, ctx, sessions);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { createMessage, serializeMessage } from "../../../protocol/device-socket";
+import type { WebSocket } from "ws";
 import { CentralTestKit } from "../central-test-kit";
 
 const kit = new CentralTestKit("central-audit-");
@@ -10,23 +9,13 @@ let bob = "";
 let sessionId = "";
 let socket: WebSocket;
 
-/** Puts the device online on its device socket. */
-async function goOnline(deviceId: string, deviceSecret: string): Promise<void> {
-  const token = await kit.deviceToken(deviceId, deviceSecret);
-  socket = new WebSocket(`${kit.central.url.replace(/^http/, "ws")}/ws/device`);
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  const connected = new Promise((resolve) => socket.on("message", (data) => String(data).includes("device_connected") && resolve(undefined)));
-  socket.send(serializeMessage(createMessage("auth", { type: "device", id: deviceId }, { token }, { sessionId: null })));
-  await connected;
-}
-
 beforeEach(async () => {
   await kit.start();
   ann = await kit.signUp("ann@example.com", "Ann", "Lee");
   bob = await kit.signUp("bob@example.com", "Bob", "Ray");
   const annDevice = await kit.registerDevice(ann, "111111111");
   const bobDevice = await kit.registerDevice(bob, "222222222");
-  await goOnline("222222222", bobDevice.device_secret);
+  socket = await kit.goOnline("222222222", bobDevice.device_secret);
   const created = await call("POST", "/api/v1/sessions", { initiator_device_id: annDevice.id, target_device_id: "222222222" }, ann);
   sessionId = created.body.id;
 });

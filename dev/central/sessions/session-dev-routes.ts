@@ -17,6 +17,23 @@ const settingsBody = z.object({
   refuse_monitor_switch: z.boolean().optional(),
 });
 const failBody = z.object({ reason: z.string().max(200).nullable().default(null) });
+const deviceId = z.string().regex(/^[1-9][0-9]{8}$/, "must be nine digits, the first 1 to 9");
+const seedBody = z.object({
+  initiator_device_id: deviceId,
+  target_device_id: deviceId,
+  sessions: z
+    .array(
+      z.object({
+        status: z.enum(["PENDING_APPROVAL", "CONNECTING", "CONNECTED", "ACTIVE", "REJECTED", "CANCELLED", "EXPIRED", "TERMINATED", "FAILED"]),
+        end_reason_code: z.string().max(64).nullable().optional(),
+        created_at: z.iso.datetime().optional(),
+        ended_at: z.iso.datetime().optional(),
+        connection_type: z.enum(["host", "srflx", "prflx", "relay", "unknown"]).nullable().optional(),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
 
 export function registerSessionDevRoutes(app: FastifyInstance, sessions: SessionLifecycle): void {
   const view = () => ({
@@ -51,6 +68,13 @@ export function registerSessionDevRoutes(app: FastifyInstance, sessions: Session
   });
 
   app.post<{ Params: { id: string } }>("/dev/sessions/:id/connected", async (request) => sessionRecord(sessions.reportConnected(request.params.id)));
+
+  // Finished and pending sessions of chosen statuses, end reasons and times, for building long histories.
+  app.post("/dev/sessions/seed", async (request) => {
+    const body = validateBody(seedBody, request.body);
+    const rows = body.sessions.map((entry) => sessions.seed({ ...entry, initiator_device_id: body.initiator_device_id, target_device_id: body.target_device_id }));
+    return { sessions: rows.map(sessionRecord) };
+  });
 
   app.post<{ Params: { id: string } }>("/dev/sessions/:id/expire", async (request) => sessionRecord(sessions.expire(request.params.id)));
 }

@@ -11,11 +11,22 @@ import { CentralError, notFound } from "../api-error";
 import type { CentralContext } from "../central-context";
 import type { DeviceRow, UserRecord } from "../central-state";
 import type { SessionBook } from "./session-book";
+import { actorTypeOf, appendTimeline } from "./session-timeline";
 import { SessionTimers } from "./session-timers";
 import { nextStatus, RUNNING_STATUSES, type SessionEvent, type SessionParty, type SessionRow } from "./session-row";
 import { WebRtcControls } from "./webrtc-controls";
 
 /** Who acts: a device over its socket, or a user over HTTP. */
+export interface SeedSession {
+  initiator_device_id: string;
+  target_device_id: string;
+  status: SessionRow["status"];
+  end_reason_code?: string | null;
+  created_at?: string;
+  ended_at?: string;
+  connection_type?: string | null;
+}
+
 export type SessionActor = { kind: "device"; device: DeviceRow } | { kind: "user"; user: UserRecord };
 
 export interface SessionSettings {
@@ -172,6 +183,46 @@ export class SessionLifecycle {
     return row;
   }
 
+  /**
+   * A finished or pending session written straight into the book, for development: no device is told and no
+   * time limit is armed. The devices are named by their nine-digit ids.
+   */
+  seed(entry: SeedSession): SessionRow {
+    const device = (deviceId: string) => {
+      const found = this.ctx.store.data.devices.find((d) => d.device_id === deviceId);
+      if (!found) throw new CentralError(404, "NOT_FOUND", `No computer with the ID ${deviceId} is registered`);
+      return found;
+    };
+    const created = entry.created_at ?? this.now();
+    const running = RUNNING_STATUSES.has(entry.status);
+    const ended = entry.status !== "PENDING_APPROVAL" && !running;
+    const row: SessionRow = {
+      id: randomUUID(),
+      session_code: sessionCode(),
+      status: entry.status,
+      initiator: this.party(device(entry.initiator_device_id)),
+      target: this.party(device(entry.target_device_id)),
+      requested_permissions: [...DEFAULT_SESSION_PERMISSIONS],
+      permissions: [...DEFAULT_SESSION_PERMISSIONS],
+      unattended: false,
+      password_auth: false,
+      created_at: created,
+      expires_at: new Date(Date.parse(created) + 86400000).toISOString(),
+      accepted_at: entry.status === "PENDING_APPROVAL" ? null : created,
+      connected_at: running || entry.status === "TERMINATED" ? created : null,
+      ended_at: ended ? (entry.ended_at ?? created) : null,
+      end_reason: null,
+      end_reason_code: entry.end_reason_code ?? null,
+      ended_by: null,
+      connection_type: entry.connection_type ?? null,
+      timeline: [],
+    };
+    appendTimeline(row, "SESSION_REQUESTED", "USER", created);
+    if (ended) appendTimeline(row, `SESSION_${row.status}`, "SYSTEM", row.ended_at ?? created);
+    this.book.add(row);
+    return row;
+  }
+
   // ---- Create ----
 
   /** Creates the session; `deliver` sends the request to the target and the delivery notice to the initiator. */
@@ -209,6 +260,7 @@ export class SessionLifecycle {
       end_reason_code: null,
       ended_by: null,
     };
+    appendTimeline(row, "SESSION_REQUESTED", "USER", row.created_at);
     this.book.add(row);
     this.armLimits(row);
     this.ctx.log.info(`session requested: ${row.id} ${row.initiator.device_id} -> ${row.target.device_id}`);
@@ -246,6 +298,7 @@ export class SessionLifecycle {
       r.status = "CONNECTING";
       r.permissions = granted;
       r.accepted_at = this.now();
+      appendTimeline(r, "SESSION_ACCEPTED", actorTypeOf(actor), r.accepted_at);
     });
     this.timers.disarmSession(row.id);
     this.armLimits(row);
@@ -274,7 +327,7 @@ export class SessionLifecycle {
   reject(id: string, actor: SessionActor, reason?: string): SessionRow {
     const row = this.get(id);
     this.requireParty(row, actor, "target", "Only the target device may reject");
-    this.end(row, "reject", { reason: reason || null });
+    this.end(row, "reject", { reason: reason || null, actor });
     this.toDevice(row.initiator, "session.reject", { session_id: row.id, status: row.status, reason: row.end_reason, rejected_at: row.ended_at ?? this.now() }, row.id);
     this.event(row, "session.ended");
     return row;
@@ -283,7 +336,7 @@ export class SessionLifecycle {
   cancel(id: string, actor: SessionActor, reason?: string): SessionRow {
     const row = this.get(id);
     this.requireParty(row, actor, "initiator", "Only the initiator may cancel");
-    this.end(row, "cancel", { reason: reason || null });
+    this.end(row, "cancel", { reason: reason || null, actor });
     this.toDevice(row.target, "session.cancel", { session_id: row.id, status: row.status, reason: row.end_reason, cancelled_at: row.ended_at ?? this.now() }, row.id);
     this.event(row, "session.ended");
     return row;
@@ -294,7 +347,7 @@ export class SessionLifecycle {
     const side = this.requireParty(row, actor, "either", "Only a participant may end the session");
     const by = side === "initiator" ? row.initiator : row.target;
     const endedBy = actor.kind === "user" ? { user_id: actor.user.id, name: userName(actor.user) } : { user_id: by.user_id, name: by.name };
-    this.end(row, "terminate", { reason: reason || null, code: side === "initiator" ? "USER_ENDED" : "HOST_ENDED", by: endedBy });
+    this.end(row, "terminate", { reason: reason || null, code: side === "initiator" ? "USER_ENDED" : "HOST_ENDED", by: endedBy, actor });
     const payload = { session_id: row.id, status: row.status, reason: row.end_reason, terminated_by: endedBy, ended_at: row.ended_at ?? this.now() };
     this.toDevice(row.initiator, "session.terminated", payload, row.id);
     this.toDevice(row.target, "session.terminated", payload, row.id);
@@ -327,7 +380,7 @@ export class SessionLifecycle {
     const peer = side === "initiator" ? row.target : row.initiator;
     const relayed: Record<string, unknown> = { ...payload, from_device_id: device.device_id, origin_message_id: originMessageId };
     if (type === "webrtc.connection_state" && payload.state === "connected") {
-      this.connected(row);
+      this.connected(row, typeof payload.connection_type === "string" ? payload.connection_type : null);
       Object.assign(relayed, { session_id: row.id, session_status: row.status });
     }
     const facts = { restart: typeof payload.restart === "boolean" ? payload.restart : null, state: typeof payload.state === "string" ? payload.state : null, reason: typeof payload.reason === "string" ? payload.reason : null };
@@ -336,11 +389,13 @@ export class SessionLifecycle {
   }
 
   /** A connecting session is connected from now on; its limit for connecting no longer applies. */
-  private connected(row: SessionRow): void {
+  private connected(row: SessionRow, connectionType: string | null = null): void {
     this.move(row, "connected");
     this.book.change(row, (r) => {
+      if (!r.connected_at) appendTimeline(r, "SESSION_CONNECTED", "DEVICE", this.now());
       r.status = r.status === "CONNECTING" ? "CONNECTED" : r.status;
       r.connected_at = r.connected_at ?? this.now();
+      if (connectionType) r.connection_type = connectionType;
     });
     this.timers.disarm(row.id, "connect");
   }
@@ -436,12 +491,17 @@ export class SessionLifecycle {
     return next;
   }
 
-  private end(row: SessionRow, event: SessionEvent, facts: { reason?: string | null; code?: string; by?: { user_id: string; name: string } }): void {
+  private end(
+    row: SessionRow,
+    event: SessionEvent,
+    facts: { reason?: string | null; code?: string; by?: { user_id: string; name: string }; actor?: SessionActor },
+  ): void {
     const next = this.move(row, event);
     this.timers.disarmSession(row.id);
     this.book.change(row, (r) => {
       r.status = next;
       r.ended_at = this.now();
+      appendTimeline(r, `SESSION_${next}`, facts.actor ? actorTypeOf(facts.actor) : "SYSTEM", r.ended_at);
       r.end_reason = facts.reason ?? null;
       r.end_reason_code = facts.code ?? null;
       r.ended_by = facts.by ?? null;

@@ -9,7 +9,8 @@ import { validateBody } from "../validate-body";
 import type { SessionLifecycle } from "./session-lifecycle";
 import type { UserRecord } from "../central-state";
 import { RUNNING_STATUSES, type SessionRow } from "./session-row";
-import { sessionDetail, sessionRecord } from "./session-views";
+import { historyPage, historyQuerySchema } from "./session-history";
+import { sessionDetail, sessionRecord, sessionTimeline, type DetailFacts } from "./session-views";
 
 const MAX_PAGE_SIZE = 200;
 
@@ -22,16 +23,20 @@ const createBody = z.object({
 });
 const acceptBody = z.object({ permissions: z.array(z.enum(SESSION_PERMISSIONS)).optional() });
 const reasonBody = z.object({ reason: z.string().max(200, "must be at most 200 characters").optional() });
-const listQuery = z.object({
-  page: z.coerce.number().int().min(1).optional().default(1),
-  page_size: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).optional().default(50),
-});
+const timelineQuery = z.object({ page_size: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).optional().default(MAX_PAGE_SIZE) });
 
 type Id = { Params: { id: string } };
 
-/** `chatCount` gives the number of stored chat messages of a session, for its detail. */
-export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext, sessions: SessionLifecycle, chatCount: (sessionId: string) => number = () => 0): void {
-  const detail = (row: SessionRow, user: UserRecord) => sessionDetail(row, user, chatCount(row.id));
+/** Where the detail's facts from beyond the session's row come from. */
+export interface SessionRouteSources {
+  detailFacts?: (row: SessionRow, user: UserRecord) => DetailFacts;
+  /** The device id of the user's address-book entry, or null when the user has no such entry. */
+  deviceOfComputer?: (user: UserRecord | null, computerId: string) => string | null;
+}
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext, sessions: SessionLifecycle, sources: SessionRouteSources = {}): void {
+  const detail = (row: SessionRow, user: UserRecord) => sessionDetail(row, user, sources.detailFacts?.(row, user));
+  const deviceOfComputer = sources.deviceOfComputer ?? (() => null);
   app.post("/api/v1/sessions", async (request, reply) => {
     const user = ctx.auth.user(request);
     const body = validateBody(createBody, request.body);
@@ -50,10 +55,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext,
   // A registered computer whose user is signed out lists its own sessions with its device token.
   app.get("/api/v1/sessions", async (request) => {
     const caller = ctx.auth.userOrDevice(request);
-    const query = validateBody(listQuery, request.query);
+    const query = validateBody(historyQuerySchema, request.query);
     const rows = caller.kind === "user" ? sessions.forUser(caller.user.id) : sessions.forDevice(caller.device.id);
-    const items = rows.slice((query.page - 1) * query.page_size, query.page * query.page_size).map(sessionRecord);
-    return { items, total: rows.length, page: query.page, page_size: query.page_size };
+    const page = historyPage(rows, query, (computerId) => deviceOfComputer(caller.kind === "user" ? caller.user : null, computerId));
+    return { ...page, items: page.items.map(sessionRecord) };
   });
 
   app.get("/api/v1/sessions/active", async (request) => {
@@ -64,6 +69,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: CentralContext,
   app.get<Id>("/api/v1/sessions/:id", async (request) => {
     const user = ctx.auth.user(request);
     return detail(sessions.visibleTo(request.params.id, user), user);
+  });
+
+  app.get<Id>("/api/v1/sessions/:id/timeline", async (request) => {
+    const user = ctx.auth.user(request);
+    const query = validateBody(timelineQuery, request.query);
+    return sessionTimeline(sessions.visibleTo(request.params.id, user), query.page_size);
   });
 
   const answer = <S extends z.ZodType>(name: string, schema: S, act: (id: string, user: Parameters<typeof sessionDetail>[1], body: z.output<S>) => void) =>

@@ -1,4 +1,5 @@
 // A remote session as the stand-in keeps it, and the fixed table of its status changes.
+import type { TimelineEntry } from "./session-timeline";
 
 export type SessionStatus = "PENDING_APPROVAL" | "CONNECTING" | "CONNECTED" | "ACTIVE" | "REJECTED" | "CANCELLED" | "EXPIRED" | "TERMINATED" | "FAILED";
 
@@ -30,6 +31,10 @@ export interface SessionRow {
   end_reason: string | null;
   end_reason_code: string | null;
   ended_by: { user_id: string; name: string } | null;
+  /** The path the peer connection took, as the participants reported it; absent in older files. */
+  connection_type?: string | null;
+  /** The events of the session's life; absent in older files. */
+  timeline?: TimelineEntry[];
 }
 
 const TRANSITIONS: Readonly<Record<SessionStatus, Partial<Record<SessionEvent, SessionStatus>>>> = {
