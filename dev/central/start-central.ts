@@ -8,6 +8,7 @@ import { createCentralLog, type CentralLog } from "./central-log";
 import { CentralStore } from "./central-store";
 import { DevControls, type DevSettings } from "./dev-controls";
 import { registerDevRouteGate, replyNotFound } from "./dev-route-gate";
+import { attachAddressBook } from "./address-book/attach-address-book";
 import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import type { DeviceSocketSettings } from "./device-socket/device-socket-hub";
 import { registerFaultInjection } from "./fault-injection";
@@ -135,12 +136,14 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
   const sockets = new SocketRouter(app.server);
   ctx.deviceSocket = attachDeviceSocket(app, ctx, sockets, options.deviceSocketSettings);
   ctx.userEvents = attachUserEvents(app, ctx, sockets);
-  if (options.sessions !== false) {
-    attachSessions(app, ctx, ctx.deviceSocket, {
-      settings: options.sessionSettings,
-      publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload),
-    });
-  }
+  const sessions =
+    options.sessions === false
+      ? undefined
+      : attachSessions(app, ctx, ctx.deviceSocket, {
+          settings: options.sessionSettings,
+          publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload),
+        });
+  attachAddressBook(app, ctx, ctx.deviceSocket, sessions);
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);
