@@ -182,6 +182,11 @@ export class ScreenShareService {
     return this.store.getState().host.sharing;
   }
 
+  /** The session the host's screen state belongs to, or null. */
+  get sessionId(): string | null {
+    return this.store.getState().host.sessionId;
+  }
+
   get channelStats(): ScreenChannelStats {
     return this.channel.stats;
   }
