@@ -7,3 +7,4 @@ export * from "./capture-results";
 export * from "./native-input-event";
 export * from "./screen-share-api";
 export { NativeCaptureError } from "./native-capture-error";
+export { toNativeEvents } from "./to-native-events";

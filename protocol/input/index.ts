@@ -33,3 +33,5 @@ export type { InputGuardContext, InputGuardOptions, InputGuardResult, InputRejec
 export { DEFAULT_INPUT_CONFIG, INPUT_SETTINGS, INPUT_SETTING_NAMES, parseInputConfig } from "./input-config";
 export type { InputConfig } from "./input-config";
 export type { InputGrant, InputSnapshot, InputStats } from "./input-state-records";
+export { inputSnapshotSchema, inputStatsSchema, isMouseButton } from "./input-state-schemas";
+export type { ReportedInputStats } from "./input-state-schemas";
