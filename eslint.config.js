@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: zones.map((z) => (z.target === "./main" ? { ...z, from: z.from.filter((f) => f !== "./platform/chromium") } : z)) }] },
   },
   {
-    // Tests may drive the in-memory shell, the main process's real services and the central stand-in.
+    // Tests (and their kits) may drive the in-memory shell, the main process's real services and the local stand-ins.
     files: ["**/*.test.{ts,tsx}", "**/*-test-kit.ts"],
     rules: {
       "import-x/no-restricted-paths": [

@@ -31,10 +31,24 @@ export const TUNABLE_SETTING_NAMES = Object.freeze([
   "INPUT_SAFETY_TIMEOUT_MS",
 ]);
 
+/** The update feed, its signing key, its channels and timings: main-process settings with no value built in. */
+export const UPDATE_SETTING_NAMES = Object.freeze([
+  "UPDATE_FEED_URL",
+  "UPDATE_PUBLIC_KEY",
+  "UPDATE_CHANNEL",
+  "UPDATE_CHANNELS",
+  "UPDATE_ALLOW_INSECURE_LOCALHOST",
+  "UPDATE_STARTUP_DELAY_MS",
+  "UPDATE_CHECK_INTERVAL_MS",
+  "UPDATE_HEALTHY_AFTER_MS",
+  "UPDATE_HEALTH_TIMEOUT_MS",
+  "UPDATE_SIMULATE_UNHEALTHY",
+]);
+
 /** The tunables present in the environment, by name (values kept as text; each process checks them itself). */
 function tunableSettings(env) {
   const settings = {};
-  for (const name of TUNABLE_SETTING_NAMES) if (typeof env[name] === "string") settings[name] = env[name];
+  for (const name of [...TUNABLE_SETTING_NAMES, ...UPDATE_SETTING_NAMES]) if (typeof env[name] === "string") settings[name] = env[name];
   return settings;
 }
 
@@ -44,18 +58,21 @@ export function resolveBuildConfig(env = process.env) {
   return {
     apiUrl: (configured || DEFAULT_API_URL).replace(/\/+$/, ""),
     apiUrlConfigured: configured.length > 0,
-    version: pkg.version,
+    // A packaged build (KESTAL_PACKAGED=1) may carry a version of its own and go into a folder of its own.
+    version: env.KESTAL_VERSION?.trim() || pkg.version,
+    packaged: env.KESTAL_PACKAGED === "1",
+    outDir: env.KESTAL_BUILD_DIR?.trim() || "dist",
     settings: tunableSettings(env),
   };
 }
 
 /** The build-time constants every bundle is given, from a resolved configuration. */
-export function buildDefines({ apiUrl, version, settings = {} }) {
+export function buildDefines({ apiUrl, version, packaged = false, settings = {} }) {
   return {
     __KESTAL_API_URL__: JSON.stringify(apiUrl),
     __KESTAL_BUILD_SETTINGS__: JSON.stringify(settings),
     __KESTAL_VERSION__: JSON.stringify(version),
-    __KESTAL_PACKAGED__: "false",
+    __KESTAL_PACKAGED__: JSON.stringify(packaged),
   };
 }
 

@@ -2,7 +2,8 @@ import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { INPUT_SETTING_NAMES } from "../protocol/input/input-config";
 import { SCREEN_SETTING_NAMES } from "../protocol/screen-control/screen-config";
-import { buildDefines, resolveBuildConfig, TUNABLE_SETTING_NAMES } from "./build-config.mjs";
+import { UPDATE_SETTING_NAMES as UPDATE_CONFIG_NAMES } from "../main/updates/update-config";
+import { buildDefines, resolveBuildConfig, TUNABLE_SETTING_NAMES, UPDATE_SETTING_NAMES } from "./build-config.mjs";
 
 const ENTRY = `
 import { BUILD_SETTINGS } from "./protocol/common/build-settings";
@@ -47,5 +48,21 @@ describe("build-time tunables", () => {
       const parsed = await parsedBy(platform, define);
       expect([parsed.screen.defaultFps, parsed.input.queueMax]).toEqual([60, 64]);
     }
+  });
+
+  it("carries the update settings the update configuration reads, and makes a packaged build of its own version into its own folder", () => {
+    expect([...UPDATE_SETTING_NAMES]).toEqual([...UPDATE_CONFIG_NAMES]);
+    vi.stubEnv("UPDATE_FEED_URL", "http://127.0.0.1:9/feed/");
+    vi.stubEnv("KESTAL_PACKAGED", "1");
+    vi.stubEnv("KESTAL_VERSION", " 1.1.0 ");
+    vi.stubEnv("KESTAL_BUILD_DIR", "/tmp/kestal-1.1.0");
+    const config = resolveBuildConfig(process.env);
+    expect(config).toMatchObject({ version: "1.1.0", packaged: true, outDir: "/tmp/kestal-1.1.0" });
+    const define = buildDefines(config);
+    expect(define.__KESTAL_PACKAGED__).toBe("true");
+    expect(JSON.parse(define.__KESTAL_BUILD_SETTINGS__)).toEqual({ UPDATE_FEED_URL: "http://127.0.0.1:9/feed/" });
+    vi.unstubAllEnvs();
+    expect(resolveBuildConfig(process.env)).toMatchObject({ packaged: false, outDir: "dist" });
+    expect(buildDefines(resolveBuildConfig(process.env)).__KESTAL_PACKAGED__).toBe("false");
   });
 });

@@ -1,4 +1,5 @@
-// Builds every bundle into dist/: the page (Vite), the main process, the bridge script and the stand-ins (esbuild).
+// Builds every bundle into dist/ (or KESTAL_BUILD_DIR): the page (Vite), the main process, the bridge script and
+// the stand-ins (esbuild).
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
@@ -8,15 +9,15 @@ import { buildDefines, NODE_BUNDLE, resolveBuildConfig } from "./build-config.mj
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
-/** Node bundles: [entry, output]. */
+/** Node bundles: [entry, output inside the build folder]. */
 export const NODE_ENTRIES = [
-  ["main/index.ts", "dist/main/main.js"],
-  ["dev/central/server.ts", "dist/dev/central.js"],
-  ["dev/background-service/server.ts", "dist/dev/background-service.js"],
+  ["main/index.ts", "main/main.js"],
+  ["dev/central/server.ts", "dev/central.js"],
+  ["dev/background-service/server.ts", "dev/background-service.js"],
 ];
 
-/** Page-process scripts that are not part of the page bundle: [entry, output, globalName]. */
-export const PAGE_SCRIPTS = [["bridge/kestal-bridge.ts", "dist/bridge/bridge.js", "__kestalBridge"]];
+/** Page-process scripts that are not part of the page bundle: [entry, output inside the build folder, globalName]. */
+export const PAGE_SCRIPTS = [["bridge/kestal-bridge.ts", "bridge/bridge.js", "__kestalBridge"]];
 
 /** The capture program: one self-contained script behind a shebang, two folders above dist/main. */
 export const CAPTURE_PROGRAM = ["native/capture/main.ts", join("native", "dist", `${process.platform}-${process.arch}`, "kestal-capture")];
@@ -43,7 +44,8 @@ async function buildCaptureProgram(define, quiet) {
 }
 
 export async function buildAll({ quiet = false } = {}) {
-  const define = buildDefines(resolveBuildConfig(process.env));
+  const config = resolveBuildConfig(process.env);
+  const define = buildDefines(config);
   const present = (entry) => existsSync(join(root, entry));
   await Promise.all([
     buildCaptureProgram(define, quiet),
@@ -51,7 +53,7 @@ export async function buildAll({ quiet = false } = {}) {
       esbuild({
         absWorkingDir: root,
         entryPoints: [entry],
-        outfile,
+        outfile: join(config.outDir, outfile),
         ...NODE_BUNDLE,
         sourcemap: true,
         define,
@@ -62,7 +64,7 @@ export async function buildAll({ quiet = false } = {}) {
       esbuild({
         absWorkingDir: root,
         entryPoints: [entry],
-        outfile,
+        outfile: join(config.outDir, outfile),
         bundle: true,
         platform: "browser",
         format: "iife",

@@ -9,15 +9,15 @@ import { FakeTimers } from "./fake-timers";
 import { INSTALLER_MARKER_FILE } from "./installer-marker";
 import { startApplication } from "./start-application";
 
-function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string } = {}) {
+function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string; isPackaged?: boolean } = {}) {
   const root = mkdtempSync(join(tmpdir(), "kestal-start-"));
   mkdirSync(join(root, "renderer"), { recursive: true });
   writeFileSync(join(root, "renderer", "index.html"), "<!doctype html>");
-  const shell = createFakeShell({ root, lockGranted: options.lockGranted, platform: options.platform, encryptionAvailable: true, readyAtOnce: false });
+  const shell = createFakeShell({ root, lockGranted: options.lockGranted, platform: options.platform, isPackaged: options.isPackaged, encryptionAvailable: true, readyAtOnce: false });
   const timers = new FakeTimers();
   const env = Object.fromEntries(Object.entries(options.env ?? {}).map(([k, v]) => [k, v.replace("<root>", root)]));
   const start = () => {
-    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers });
+    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers, updateSettings: {} });
     shell.app.markReady();
     return running;
   };
@@ -79,6 +79,19 @@ describe("startApplication", () => {
     expect(existsSync(join(root, "dest", ".a.bin.kestal.partial"))).toBe(true);
     shell.app.quit();
     expect(existsSync(join(root, "dest", ".a.bin.kestal.partial"))).toBe(false);
+  });
+
+  it.each([
+    ["a development run", { isPackaged: false }, null],
+    ["agent mode", { isPackaged: true, argv: ["--agent"] }, null],
+    ["a packaged build without a feed", { isPackaged: true }, { status: "DISABLED", configured: false, disabledReason: "no update feed configured in this build", currentVersion: "1.2.3" }],
+  ])("answers the update requests of %s", async (_name, options, expected) => {
+    const { shell, start } = setUp(options);
+    await start();
+    shell.bridge.setDefaultPage(shell.windows.last()!.page);
+    const state = await shell.bridge.invoke("updates:get-state");
+    if (expected === null) expect(state).toBeNull();
+    else expect(state).toMatchObject(expected);
   });
 
   it("writes the page's log lines and the start line, with no secret in the clear", async () => {

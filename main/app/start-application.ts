@@ -20,7 +20,12 @@ import { buildWakeSender } from "../wake/build-wake-sender";
 import { installAppProtocolHandler } from "../windows/app-protocol-handler";
 import { registerAppScheme } from "../windows/app-scheme";
 import { WindowManager } from "../windows/window-manager";
-import type { Timers } from "./capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "./capture-input-coupling";
+import { BUILD_SETTINGS } from "../../protocol/common/build-settings";
+import { IPC_CHANNELS } from "../../bridge/ipc-channels";
+import { buildUpdateService } from "../updates/build-update-service";
+import type { UpdateBuildSettings } from "../updates/update-config";
+import { watchUpdateHealth } from "../updates/watch-update-health";
 import { handleInstallerMarker } from "./installer-marker";
 import { runQuitSteps, type QuitServices } from "./quit-steps";
 import { resolveAgentMode, type AgentMode } from "./resolve-agent-mode";
@@ -50,6 +55,8 @@ export interface StartApplicationOptions {
   /** The build tool's development server that serves the page in a development run. */
   devServerUrl?: string;
   timers?: Timers;
+  /** The build-time update settings; the build's own when absent. */
+  updateSettings?: UpdateBuildSettings;
 }
 
 /** What module load settles, fixed for the life of the process. */
@@ -197,6 +204,19 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     broadcast: (channel, payload) => windows.broadcast(channel, payload),
   });
   serviceClient?.start();
+  const updates = buildUpdateService({
+    isPackaged: shell.app.isPackaged,
+    agentMode: facts.agentMode !== null,
+    arch: shell.app.arch,
+    settings: options.updateSettings ?? BUILD_SETTINGS,
+    currentVersion: options.appVersion,
+    dataDir: facts.dataDir,
+    appPath: paths.exe,
+    net: shell.net,
+    emit: (state) => windows.broadcast(IPC_CHANNELS.eventUpdateState, state),
+    quit: () => shell.app.quit(),
+    timers: options.timers,
+  });
 
   const ipcLogger = createLogger("ipc");
   const context: IpcHandlerContext = {
@@ -221,16 +241,25 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     indicator,
     screenCapture,
     clipboard,
+    updates,
   };
   registerIpcHandlers(context);
 
-  // Remote input and updates join the shut-down as they are built; each is then started here in its fixed place.
-  const quitServices: QuitServices = { clipboard, fileTransfer, screenCapture, serviceClient };
-  shell.app.onBeforeQuit(() => runQuitSteps(quitServices, logger));
+  // Remote input joins the shut-down as it is built; it is then started here in its fixed place.
+  const quitServices: QuitServices = { clipboard, fileTransfer, screenCapture, serviceClient, updates };
+  let quitting = false;
+  shell.app.onBeforeQuit(() => {
+    quitting = true;
+    runQuitSteps(quitServices, logger);
+  });
 
   const deviceIdentity = identity.getIdentity();
   const main = windows.createMain({ showOnReady: !options.argv.includes(BACKGROUND_ARGUMENT) });
   handleInstallerMarker({ dataDir: facts.dataDir, page: main.page, timers: options.timers, logger });
+  if (updates) {
+    watchUpdateHealth({ page: main.page, updates, healthyAfterMs: updates.healthyAfterMs, timers: options.timers ?? SYSTEM_TIMERS, quitting: () => quitting });
+    updates.start().catch((error: unknown) => logger.warn("update service failed to start", { error: error instanceof Error ? error.message : String(error) }));
+  }
 
   logger.info("application started", {
     version: options.appVersion,

@@ -9,13 +9,13 @@ import type { SecureStore } from "../secure-store/secure-store";
 import type { SettingsStore } from "../settings/settings-store";
 import type { WindowManager } from "../windows/window-manager";
 import type { IpcMain } from "./ipc-main";
+import type { UpdateService } from "../updates/update-service";
 import type { WakeRelay } from "./register-system-handlers";
 
 /**
  * What start-up hands to the handler registrations: the main-process services and the facts of this
- * process. Screen capture, remote input and the update service join this record as those features are
- * built; until then their channels have no handler, and a request on one fails with "no
- * handler for" its channel (the update requests answer none meanwhile).
+ * process. Screen capture and remote input join this record as those features are built; until then their
+ * channels have no handler, and a request on one fails with "no handler for" its channel.
  */
 export interface IpcHandlerContext {
   /** The sender-checked bridge every family registers on. */
@@ -43,4 +43,6 @@ export interface IpcHandlerContext {
   screenCapture?: ScreenCaptureService;
   /** The one clipboard service of synchronisation. */
   clipboard: ClipboardService;
+  /** The update service of a packaged build; none in a development run and in agent mode. */
+  updates?: UpdateService | null;
 }

@@ -19,8 +19,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 
 /**
  * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (remote input) register nothing; the
- * update requests answer as a build without an update service does.
+ * features that are not part of this build yet (remote input) register nothing; without an update service
+ * the update requests answer none.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -48,7 +48,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   registerFileTransferHandlers(ipc, context.fileTransfer, windows);
   registerServiceHandlers(ipc, context.serviceClient ?? null);
   registerNotificationHandlers(ipc, windows, shell.notifications, { platform: String(shell.app.platform) });
-  registerUpdateHandlers(ipc);
+  registerUpdateHandlers(ipc, context.updates ?? null);
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
   if (context.screenCapture) registerScreenCaptureHandlers(ipc, context.screenCapture, windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
