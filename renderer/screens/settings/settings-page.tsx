@@ -18,6 +18,7 @@ import { NotificationPreferencesSection } from "./notification-preferences-secti
 import { Section } from "./section";
 import { CONTROLS, INSTALLED_ONLY, RESET_FAILED, THEMES, type SwitchControl } from "./settings-controls";
 import { ToggleRow } from "./toggle-row";
+import { UpdatesSection } from "./updates-section";
 
 const log = createLogger("settings");
 
@@ -132,7 +133,9 @@ export function SettingsPage() {
         icon={<RefreshCw />}
         title="Updates"
         description="Signed updates from the Kestal release feed. Installed only when you choose; the previous version is kept for rollback."
-      />
+      >
+        <UpdatesSection />
+      </Section>
       <Section icon={<Info />} title="About" description="Versions and environment.">
         <p className="text-sm font-semibold">{BRAND.tagline}</p>
         <p className="text-sm text-muted-foreground">{BRAND.description}</p>
