@@ -22,6 +22,19 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 
+/**
+ * Keeps the picture changing with one pixel per point that takes a new colour every few milliseconds, so that
+ * the program, which sends an unchanged picture only once, keeps sending frames. Answers the function that stops it.
+ */
+function keepChanging(x: XTestClient, points: Array<[number, number]>): () => void {
+  let colour = 0;
+  const timer = setInterval(() => {
+    colour = (colour + 1) & 0xffffff;
+    for (const [px, py] of points) void x.fill(px, py, 1, 1, colour).catch(() => undefined);
+  }, 5);
+  return () => clearInterval(timer);
+}
+
 describe("the built launcher", () => {
   it("is executable and answers initialize without a display", async () => {
     expect(statSync(CAPTURE_PROGRAM).mode & 0o111).not.toBe(0);
@@ -40,11 +53,15 @@ describe("on a 1920x1080 display", () => {
   let xvfb: XvfbDisplay;
   let x: XTestClient;
 
+  let stopChanging = () => undefined as void;
+
   beforeAll(async () => {
     xvfb = await XvfbDisplay.start("1920x1080x24");
     x = await XTestClient.connect(xvfb.display);
+    stopChanging = keepChanging(x, [[1919, 1079]]);
   });
   afterAll(() => {
+    stopChanging();
     x?.close();
     xvfb?.stop();
   });
@@ -212,14 +229,17 @@ describe("on a 2560x720 display split into two monitors", () => {
   let xvfb: XvfbDisplay;
   let x: XTestClient;
   const split = { KESTAL_CAPTURE_MONITORS: "left=1280x720+0+0,right=1280x720+1280+0" };
+  let stopChanging = () => undefined as void;
 
   beforeAll(async () => {
     xvfb = await XvfbDisplay.start("2560x720x24");
     x = await XTestClient.connect(xvfb.display);
     await x.fill(0, 0, 1280, 720, 0x0000ff);
     await x.fill(1280, 0, 1280, 720, 0xffff00);
+    stopChanging = keepChanging(x, [[1279, 719], [2559, 719]]);
   });
   afterAll(() => {
+    stopChanging();
     x?.close();
     xvfb?.stop();
   });

@@ -179,6 +179,14 @@ describe("a screen share of a real host", () => {
         await new Promise((r) => setTimeout(r, 40));
       }
     })();
+    // The program sends an unchanged picture only once: a pixel of its own changes between any two grabs.
+    const tick = await x.overlay(1279, 719, 1, 1);
+    const ticker = (async () => {
+      for (let i = 0; painting; i++) {
+        await tick(i & 0xffffff);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
     await new Promise((r) => setTimeout(r, 1000));
     const from = (await probe()).frames.length;
     const t0 = Date.now();
@@ -186,7 +194,7 @@ describe("a screen share of a real host", () => {
     const frames = (await probe()).frames.slice(from);
     const rate = frames.length / ((Date.now() - t0) / 1000);
     painting = false;
-    await painter;
+    await Promise.all([painter, ticker]);
     expect(rate).toBeGreaterThanOrEqual(12);
     expect(rate).toBeLessThanOrEqual(16.5);
     expect(frames[0]!.header).toMatchObject({ width: 1280, height: 720, stride: 5120, bufferLength: 1280 * 720 * 4 });

@@ -14,6 +14,7 @@ import type { CaptureSource, SourceMonitor } from "./capture-source";
 import { blendCursor } from "./cursor-overlay";
 import { scalePixels, sentSize } from "./frame-size";
 import { InputEngine } from "./input-engine";
+import { pictureHash } from "./picture-hash";
 import { allocateFrameMessage, type ProgramOutput } from "./program-output";
 
 export const NATIVE_VERSION = "1.0.0";
@@ -87,6 +88,8 @@ export class CaptureProgram {
   private lastTimestampUs = 0;
   private displayLost = false;
   private scratch: Uint8Array | null = null;
+  /** The fingerprint of the last picture sent; a picture equal to it is captured but not sent again. */
+  private lastPicture: string | null = null;
   private readonly input: InputEngine;
 
   constructor(
@@ -123,10 +126,12 @@ export class CaptureProgram {
         return this.selectMonitor(parse(monitorParams, params).monitor_id);
       case "setFrameRate":
         this.config = { ...this.config, fps: Math.max(1, Math.min(120, Math.round(parse(fpsParams, params).fps))) };
+        this.lastPicture = null;
         this.restartPacing();
         return this.status();
       case "setCursor":
         this.config = { ...this.config, cursor: parse(cursorParams, params).mode };
+        this.lastPicture = null;
         return this.status();
       case "setQuality":
         return this.setQuality(parse(qualityParams, params));
@@ -205,6 +210,7 @@ export class CaptureProgram {
   private setRunning(run: boolean): CaptureStatus {
     if (this.state !== "CAPTURING" && this.state !== "PAUSED") throw new ProgramError("NOT_CAPTURING", "no capture is running");
     this.state = run ? "CAPTURING" : "PAUSED";
+    this.lastPicture = null;
     this.restartPacing();
     return this.status();
   }
@@ -214,6 +220,7 @@ export class CaptureProgram {
     this.config = { ...this.config, monitor_id: monitor.monitor_id };
     if (this.monitor) this.monitor = monitor;
     this.generation++;
+    this.lastPicture = null;
     return this.status();
   }
 
@@ -224,6 +231,7 @@ export class CaptureProgram {
     } else {
       this.config = { ...this.config, quality, ...QUALITY_PRESETS[quality] };
     }
+    this.lastPicture = null;
     this.restartPacing();
     return this.status();
   }
@@ -288,6 +296,7 @@ export class CaptureProgram {
     this.timer = null;
     this.statsTimer = null;
     this.generation++;
+    this.lastPicture = null;
   }
 
   private restartPacing(): void {
@@ -365,6 +374,10 @@ export class CaptureProgram {
     if (generation !== this.generation || this.state !== "CAPTURING") return;
     c.captured++;
     c.copyTotalUs += Math.round((performance.now() - started) * 1000);
+    // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
+    const picture = pictureHash(message, pixelOffset, pixelBytes);
+    if (picture === this.lastPicture) return;
+    this.lastPicture = picture;
     this.output.frame(message, (error) => {
       if (error) return;
       const latency = Math.max(0, Math.round((performance.timeOrigin + performance.now()) * 1000) - captureTimestampUs);
@@ -391,6 +404,7 @@ export class CaptureProgram {
       this.monitor = now;
       this.config = { ...this.config, monitor_id: now.monitor_id };
       this.generation++;
+      this.lastPicture = null;
     }
     this.output.event({ kind: "monitor.changed", monitor: now });
   }
