@@ -3,6 +3,7 @@ import { PAGE_IDS, type PageId } from "./page-id";
 import { ChatPage } from "../screens/chat/chat-page";
 import { HomePage } from "../screens/home/home-page";
 import { NotificationsPage } from "../screens/notifications/notifications-page";
+import { SessionsPage } from "../screens/sessions/sessions-page";
 import { SettingsPage } from "../screens/settings/settings-page";
 import { pagePlaceholder } from "./page-placeholder";
 
@@ -10,7 +11,6 @@ const ComputersPage = pagePlaceholder("Computers");
 const GroupsPage = pagePlaceholder("Groups");
 const FavoritesPage = pagePlaceholder("Favorites");
 const RecentPage = pagePlaceholder("Recent");
-const SessionsPage = pagePlaceholder("Sessions");
 
 /** The page shown for each page name. */
 export const PAGES: Readonly<Record<PageId, ComponentType>> = Object.freeze({

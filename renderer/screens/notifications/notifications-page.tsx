@@ -3,6 +3,7 @@ import { Button } from "../../../ui/button";
 import { Card } from "../../../ui/card";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../../ui/tabs";
 import { useAuthStore } from "../../auth/use-auth-store";
+import { PageHeader } from "../page-header";
 import { filterNotifications, loadNotifications, markAllNotificationsRead, NotificationList, useNotificationStore } from "../../notifications";
 
 /** The page's tabs, in order, each with the filter it applies. */
@@ -27,22 +28,14 @@ export function NotificationsPage() {
 
   return (
     <section aria-labelledby="page-title" className="flex flex-col gap-4">
-      <header className="flex flex-wrap items-start justify-between gap-3">
-        <div>
-          <h1 id="page-title" className="text-2xl font-semibold tracking-tight">
-            Notifications
-          </h1>
-          <p className="text-sm text-muted-foreground">Session requests, chat, transfers, computer status and security alerts.</p>
-        </div>
-        <div className="flex gap-2">
-          <Button variant="outline" onClick={() => void loadNotifications()}>
-            Refresh
-          </Button>
-          <Button disabled={unread === 0} onClick={() => void markAllNotificationsRead()}>
-            Mark all read
-          </Button>
-        </div>
-      </header>
+      <PageHeader title="Notifications" description="Session requests, chat, transfers, computer status and security alerts.">
+        <Button variant="outline" onClick={() => void loadNotifications()}>
+          Refresh
+        </Button>
+        <Button disabled={unread === 0} onClick={() => void markAllNotificationsRead()}>
+          Mark all read
+        </Button>
+      </PageHeader>
       <Tabs value={tab} onValueChange={setTab}>
         <TabsList className="self-start">
           {TABS.map(({ id, label }) => (

@@ -13,6 +13,7 @@ import { resetSettings, updateSettings, useSettingsStore } from "../../settings"
 import { toast } from "../../toast/toast";
 import { useUiStore } from "../../ui-store/ui-store";
 import { UnattendedAccessSection } from "../unattended";
+import { PageHeader } from "../page-header";
 import { AboutFacts, aboutFacts } from "./about-facts";
 import { NotificationPreferencesSection } from "./notification-preferences-section";
 import { Section } from "./section";
@@ -97,12 +98,7 @@ export function SettingsPage() {
 
   return (
     <section aria-labelledby="page-title" className="flex flex-col gap-4">
-      <header>
-        <h1 id="page-title" className="text-2xl font-semibold tracking-tight">
-          Settings
-        </h1>
-        <p className="text-sm text-muted-foreground">Stored locally on this computer.</p>
-      </header>
+      <PageHeader title="Settings" description="Stored locally on this computer." />
       <Section icon={<Settings2 />} title="General" description="Startup and update behaviour.">
         {toggle(CONTROLS.startWithWindows, info && !info.isPackaged ? INSTALLED_ONLY : undefined)}
         <Separator />

@@ -1,0 +1,38 @@
+import { SESSION_OPEN_STATUSES, SESSION_PENDING_STATUSES } from "../../../shared-types/session-statuses";
+import { SESSION_END_REASON_LABELS } from "../../../shared-types/session-end-reasons";
+import type { BadgeVariant } from "../../../ui/badge";
+import type { HistorySort, HistoryStatusGroup } from "../../workspace/workspace-records";
+
+const OPEN: ReadonlySet<string> = new Set(SESSION_OPEN_STATUSES);
+const PENDING: ReadonlySet<string> = new Set(SESSION_PENDING_STATUSES);
+
+export const isOpenStatus = (status: string) => OPEN.has(status);
+export const isPendingStatus = (status: string) => PENDING.has(status);
+
+/** The badge variant of a session's status. */
+export function statusVariant(status: string): BadgeVariant {
+  if (status === "CONNECTED" || status === "ACTIVE") return "success";
+  if (OPEN.has(status)) return "warning";
+  if (status === "REJECTED" || status === "FAILED") return "destructive";
+  return "secondary";
+}
+
+/** The label of an end-reason code, or null for none or a code without a label. */
+export function endReasonLabel(code: string | null | undefined): string | null {
+  if (!code || !Object.hasOwn(SESSION_END_REASON_LABELS, code)) return null;
+  return SESSION_END_REASON_LABELS[code as keyof typeof SESSION_END_REASON_LABELS];
+}
+
+export const GROUPS: ReadonlyArray<{ label: string; id: HistoryStatusGroup | null }> = [
+  { label: "All", id: null },
+  { label: "Active", id: "active" },
+  { label: "Pending", id: "pending" },
+  { label: "Ended", id: "ended" },
+  { label: "Failed", id: "failed" },
+];
+
+export const SORTS: ReadonlyArray<{ label: string; value: HistorySort }> = [
+  { label: "Newest first", value: "newest" },
+  { label: "Oldest first", value: "oldest" },
+  { label: "Recently ended", value: "recently_ended" },
+];
