@@ -179,8 +179,8 @@ describe("the bridge the page sees", () => {
     expect(info.runtimeVersion).toBe(`Node.js ${process.versions.node}`);
   });
 
-  it("fails a request that has no handler with a clear error", async () => {
-    await expect(run(main.page, "window.kestal.remoteInput.beginSession({}).then(() => 'answered', (e) => e.message)")).resolves.toContain('no handler for "input:begin-session"');
+  it("answers a request with bad arguments with a clear refusal, since every channel has its handler now", async () => {
+    await expect(run(main.page, "window.kestal.remoteInput.beginSession({}).then((r) => r.code + ': ' + r.message, (e) => 'failed: ' + e.message)")).resolves.toMatch(/^VALIDATION_ERROR: ./);
   });
 
   it("gives a page of another origin no bridge", async () => {

@@ -59,13 +59,14 @@ describe("startApplication", () => {
     await start();
     expect(channelsWhenWindowCame).toContain("system:get-version");
     expect(channelsWhenWindowCame).toContain("settings:get");
-    expect(shell.bridge.oneWayChannels()).toEqual(["service-presence:send", "service-presence:session-answered", "service-presence:agent-ready", "service-presence:agent-exit", "log:write"]);
+    expect(shell.bridge.oneWayChannels()).toEqual(["service-presence:send", "service-presence:session-answered", "service-presence:agent-ready", "service-presence:agent-exit", "input:push", "log:write"]);
     const main = shell.windows.last()!;
     shell.bridge.setDefaultPage(main.page);
     await expect(shell.bridge.invoke("system:get-version")).resolves.toBe("1.2.3");
     expect(channelsWhenWindowCame).toContain("screen-capture:start");
     await expect(shell.bridge.invoke("screen-capture:start", {})).resolves.toMatchObject({ ok: false, code: "VALIDATION_ERROR" });
-    await expect(shell.bridge.invoke("input:begin-session", {})).rejects.toThrow('no handler for "input:begin-session"');
+    await expect(shell.bridge.invoke("input:begin-session", {})).resolves.toMatchObject({ ok: false, code: "VALIDATION_ERROR" });
+    await expect(shell.bridge.invoke("no-such:channel", {})).rejects.toThrow('no handler for "no-such:channel"');
   });
 
   it("answers the file pickers from the run's settings and removes a running receive's partial file at quit", async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import type { Shell, ShellWindow } from "../../platform/ports";
 import { pickerAnswersFromEnv } from "../files/picker-answers";
 import { FileTransferService } from "../files/file-transfer-service";
@@ -13,6 +14,8 @@ import { resolveCaptureBinary } from "../capture/resolve-capture-binary";
 import { ClipboardService } from "../clipboard/clipboard-service";
 import { ScreenCaptureService } from "../capture/screen-capture-service";
 import { IndicatorWindow } from "../indicator/indicator-window";
+import { parseMainInputConfig } from "../input/main-input-config";
+import { RemoteInputService } from "../input/remote-input-service";
 import { buildServiceClient } from "../service/build-service-client";
 import { SecureStore } from "../secure-store/secure-store";
 import { SettingsStore } from "../settings/settings-store";
@@ -20,9 +23,8 @@ import { buildWakeSender } from "../wake/build-wake-sender";
 import { installAppProtocolHandler } from "../windows/app-protocol-handler";
 import { registerAppScheme } from "../windows/app-scheme";
 import { WindowManager } from "../windows/window-manager";
-import { SYSTEM_TIMERS, type Timers } from "./capture-input-coupling";
+import { coupleCaptureToInput, SYSTEM_TIMERS, type Timers } from "./capture-input-coupling";
 import { BUILD_SETTINGS } from "../../protocol/common/build-settings";
-import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { buildUpdateService } from "../updates/build-update-service";
 import type { UpdateBuildSettings } from "../updates/update-config";
 import { watchUpdateHealth } from "../updates/watch-update-health";
@@ -187,6 +189,22 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     fetch: (url, init) => shell.net.fetch(url, init),
     timers: options.timers,
   });
+  const remoteInput = new RemoteInputService({
+    identity,
+    apiUrl: facts.apiUrl,
+    logger: createLogger("input"),
+    native: screenCapture,
+    indicator,
+    emit: (snapshot) => windows.broadcast(IPC_CHANNELS.eventInputState, snapshot),
+    config: parseMainInputConfig(options.env),
+    fetchImpl: (url, init) => shell.net.fetch(url, init),
+    timers: options.timers,
+  });
+  const disableFromIndicator = (device: "mouse" | "keyboard") => () => {
+    remoteInput.disable(device, "local_user").catch((error: unknown) => logger.warn("disable from the indicator failed", { device, error: error instanceof Error ? error.message : String(error) }));
+  };
+  indicator.setRemoteControl(null, { onDisableMouse: disableFromIndicator("mouse"), onDisableKeyboard: disableFromIndicator("keyboard") });
+  coupleCaptureToInput({ capture: screenCapture, input: remoteInput, timers: options.timers, logger });
   const clipboard = new ClipboardService({ logger: createLogger("clipboard"), clipboardImpl: shell.clipboard });
   const fileTransfer = new FileTransferService({
     logger: createLogger("file-transfer"),
@@ -240,13 +258,13 @@ export function whenShellReady(options: StartApplicationOptions, facts: ProcessF
     wake: { lanInfo: () => wakeSender.lanInfo(), send: (request) => wakeSender.send(request) },
     indicator,
     screenCapture,
+    remoteInput,
     clipboard,
     updates,
   };
   registerIpcHandlers(context);
 
-  // Remote input joins the shut-down as it is built; it is then started here in its fixed place.
-  const quitServices: QuitServices = { clipboard, fileTransfer, screenCapture, serviceClient, updates };
+  const quitServices: QuitServices = { remoteInput, clipboard, fileTransfer, screenCapture, serviceClient, updates };
   let quitting = false;
   shell.app.onBeforeQuit(() => {
     quitting = true;

@@ -4,6 +4,7 @@ import type { FileTransferService } from "../files/file-transfer-service";
 import type { DeviceIdentityService } from "../identity/device-identity-service";
 import type { ScreenCaptureService } from "../capture/screen-capture-service";
 import type { IndicatorWindow } from "../indicator/indicator-window";
+import type { RemoteInputService } from "../input/remote-input-service";
 import type { ServiceClient } from "../service/service-client";
 import type { SecureStore } from "../secure-store/secure-store";
 import type { SettingsStore } from "../settings/settings-store";
@@ -41,6 +42,8 @@ export interface IpcHandlerContext {
   indicator?: IndicatorWindow;
   /** The owner of this computer's screen share. */
   screenCapture?: ScreenCaptureService;
+  /** The owner of remote control on this host. */
+  remoteInput?: RemoteInputService;
   /** The one clipboard service of synchronisation. */
   clipboard: ClipboardService;
   /** The update service of a packaged build; none in a development run and in agent mode. */

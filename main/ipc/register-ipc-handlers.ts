@@ -1,5 +1,6 @@
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { registerScreenCaptureHandlers } from "../capture/register-screen-capture-handlers";
+import { registerRemoteInputHandlers } from "../input/register-remote-input-handlers";
 import { registerClipboardHandlers } from "../clipboard/register-clipboard-handlers";
 import { registerFileTransferHandlers } from "../files/register-file-transfer-handlers";
 import { registerDeviceHandlers } from "../identity/register-device-handlers";
@@ -18,9 +19,8 @@ import { registerSystemHandlers } from "./register-system-handlers";
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
- * Registers every bridge handler, once, in a fixed order, before the main window is created. Families of
- * features that are not part of this build yet (remote input) register nothing; without an update service
- * the update requests answer none.
+ * Registers every bridge handler, once, in a fixed order, before the main window is created. Without an update
+ * service the update requests answer none.
  */
 export function registerIpcHandlers(context: IpcHandlerContext): void {
   const { ipc, shell, windows } = context;
@@ -51,6 +51,7 @@ export function registerIpcHandlers(context: IpcHandlerContext): void {
   registerUpdateHandlers(ipc, context.updates ?? null);
   registerCustomPasswordHandlers(ipc, new CustomPasswordStore({ secrets: context.secrets }), windows);
   if (context.screenCapture) registerScreenCaptureHandlers(ipc, context.screenCapture, windows);
+  if (context.remoteInput) registerRemoteInputHandlers(ipc, context.remoteInput, windows);
   ipc.on(IPC_CHANNELS.logWrite, (_event, entry) => {
     if (isRecord(entry)) writeRendererLog(entry);
   });

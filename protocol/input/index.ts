@@ -35,3 +35,6 @@ export type { InputConfig } from "./input-config";
 export type { InputGrant, InputSnapshot, InputStats } from "./input-state-records";
 export { inputSnapshotSchema, inputStatsSchema, isMouseButton } from "./input-state-schemas";
 export type { ReportedInputStats } from "./input-state-schemas";
+export { toNativeEvents } from "./to-native-events";
+export { beginSessionSchema, disableArgsSchema, inputDeviceSchema, reasonSchema, INPUT_AUDIT_EVENTS, inputStateReportSchema, inputAuthorizeBodySchema } from "./input-call-schemas";
+export type { InputAuditEvent } from "./input-call-schemas";

@@ -13,6 +13,7 @@ import { registerSessionFrames } from "./session-frames";
 import { SessionLifecycle, type SessionEventPublisher, type SessionSettings } from "./session-lifecycle";
 import { registerSessionRoutes } from "./session-routes";
 import { registerScreenShareRoutes } from "./screen-share-routes";
+import { registerInputRoutes } from "./input-routes";
 import { registerWebRtcDevRoutes } from "./webrtc-dev-routes";
 import { registerWebRtcRoutes } from "./webrtc-routes";
 
@@ -32,6 +33,7 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   });
   registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
   registerScreenShareRoutes(app, ctx, sessions);
+  registerInputRoutes(app, ctx, sessions);
   registerSessionDevRoutes(app, sessions);
   registerWebRtcRoutes(app, ctx, sessions);
   registerWebRtcDevRoutes(app, sessions);
