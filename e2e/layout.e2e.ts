@@ -103,7 +103,7 @@ describe("layout in the real application", () => {
     expect(await footer.innerText()).toMatch(/API (checking…|online|offline)/);
     expect(await footer.innerText()).toContain("Device");
     await page.waitForFunction(() => /Kestal v\d/.test(document.querySelector("footer")?.textContent ?? ""));
-    expect(await page.evaluate(() => document.title)).toBe("Kestal");
+    expect(await page.evaluate(() => document.title)).toBe("Kestal (layout)");
     expect(await nav(page).getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");
   });
 
