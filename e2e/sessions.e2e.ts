@@ -64,7 +64,9 @@ describe("session requests between two computers", () => {
     const session = await latestSession(viewer);
     const asViewer = await dev<{ viewer_role: string; permissions: string[]; status: string }>("GET", `/api/v1/sessions/${session.id}`, undefined, session.token);
     const asHost = await dev<{ viewer_role: string }>("GET", `/api/v1/sessions/${session.id}`, undefined, await tokenOf(host));
-    expect([asViewer.viewer_role, asHost.viewer_role, asViewer.status]).toEqual(["INITIATOR", "TARGET", "CONNECTING"]);
+    expect([asViewer.viewer_role, asHost.viewer_role]).toEqual(["INITIATOR", "TARGET"]);
+    // The peer connection may already have connected the session.
+    expect(["CONNECTING", "CONNECTED"]).toContain(asViewer.status);
     if (lacks) expect(asViewer.permissions).not.toContain(lacks);
     return session;
   }

@@ -21,6 +21,7 @@ export const APT_PACKAGES = [
   "zenity",
   "iproute2",
   "util-linux",
+  "nftables",
 ];
 
 function installed(pkg) {

@@ -11,3 +11,22 @@ export {
   channelByLabel,
 } from "./channel-labels";
 export type { ChannelKind, ChannelSpec } from "./channel-labels";
+export {
+  DATA_CHANNEL_PROTOCOL_VERSION,
+  MAX_DATA_CHANNEL_MESSAGE_BYTES,
+  MAX_PING_SEQ,
+  DATA_CHANNEL_MESSAGE_TYPES,
+  DATA_CHANNEL_SCHEMAS,
+} from "./control-messages";
+export type {
+  DataChannelMessage,
+  DataChannelMessageType,
+  PingMessage,
+  PongMessage,
+  ConnectionInfoMessage,
+  ConnectionInfoAckMessage,
+  DataChannelErrorMessage,
+} from "./control-messages";
+export { DataChannelProtocolError, type DataChannelProtocolErrorCode } from "./data-channel-protocol-error";
+export { parseDataChannelMessage, serializeDataChannelMessage } from "./parse-data-channel-message";
+export { createPing, createPong, createConnectionInfo, createConnectionInfoAck, createDataChannelError } from "./create-data-channel-message";

@@ -326,10 +326,11 @@ describe("WebRTCService: the signal exchange", () => {
     expect(kit.store.getState().failure?.reason).toBe("client_error");
   });
 
-  it("logs a renegotiation request and changes nothing else", async () => {
+  it("hands a renegotiation request that is not about media to the ICE restart", async () => {
     const kit = await initiator();
     await kit.service.handleSignal(signalFrame("webrtc.renegotiate", { reason: "ice failed" }));
-    expect([kit.state(), kit.signal.sent, kit.logger.lines.some((l) => l.message === "renegotiation request not handled yet")]).toEqual(["WAITING_FOR_ANSWER", [], true]);
+    // The first answer is still awaited: the ICE restart counts an attempt and sends no offer.
+    expect([kit.state(), kit.signal.sent]).toEqual(["WAITING_FOR_ANSWER", []]);
   });
 });
 

@@ -3,7 +3,21 @@
 // with its eight data channels, exchanges offers, answers and candidates through signalling, follows its
 // progress in a state machine mirrored into the WebRTC store, and gives the session up with a reason the
 // user can read.
-import { DATA_CHANNELS, channelByLabel, type ChannelKind } from "../../protocol/data-channel";
+import {
+  DATA_CHANNELS,
+  channelByLabel,
+  createConnectionInfo,
+  createConnectionInfoAck,
+  createDataChannelError,
+  createPing,
+  createPong,
+  parseDataChannelMessage,
+  serializeDataChannelMessage,
+  type ChannelKind,
+  type ConnectionInfoAckMessage,
+  type ConnectionInfoMessage,
+  type DataChannelMessage,
+} from "../../protocol/data-channel";
 import { failureMessage, MAX_MESSAGE_BYTES, relayedFrameBytes, type ServerMessage } from "../../protocol/device-socket";
 import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
@@ -11,6 +25,7 @@ import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import type { SignalingTransport } from "../presence/presence-types";
 import type { SessionContext } from "../session/session-records";
 import { classify, type FailurePair } from "./classify-failure";
+import { EarlyFeatureFrames } from "./early-feature-frames";
 import { PeerConnectionManager } from "./peer-connection-manager";
 import type { PeerConnectionStats, PeerVideoStats } from "./peer-connection-stats";
 import type { PeerDataChannel } from "./peer-connection-types";
@@ -18,6 +33,7 @@ import { PeerMedia } from "./peer-media";
 import { extractRtcSnapshot, type RtcSnapshot } from "./rtc-snapshot";
 import type { VideoSendOptions } from "./video-send-options";
 import type { PeerTransport } from "./peer-transport";
+import { PendingPings } from "./pending-pings";
 import { SignalMemory } from "./signal-memory";
 import { useWebRTCStore, type WebRTCStore } from "./use-webrtc-store";
 import { WebRtcConnectionStateMachine } from "./webrtc-connection-state-machine";
@@ -31,6 +47,21 @@ export const SIGNAL_ID_MEMORY = 200;
 const DEFAULT_PING_INTERVAL_MS = 5000;
 const DEFAULT_STATS_INTERVAL_MS = 2000;
 const DEFAULT_MAX_ICE_RESTARTS = 2;
+/** Invalid or early channel frames a session tolerates; the next one fails it. */
+export const MAX_INVALID_CHANNEL_MESSAGES = 10;
+
+type Feature = "screen" | "input" | "clipboard" | "file" | "chat";
+type ReadyOption = "onScreenControlReady" | "onInputReady" | "onClipboardReady" | "onFileTransferReady" | "onChatReady";
+
+/** Each feature's channels, its trace and the option told once they are ready after the handshake. */
+const READY: Readonly<Record<Feature, { kinds: readonly ChannelKind[]; trace: string; option: ReadyOption }>> = {
+  screen: { kinds: ["screen"], trace: "screen-control channel ready", option: "onScreenControlReady" },
+  input: { kinds: ["input"], trace: "input channel ready", option: "onInputReady" },
+  clipboard: { kinds: ["clipboard"], trace: "clipboard channel ready", option: "onClipboardReady" },
+  file: { kinds: ["fileControl", "fileData"], trace: "file transfer channels ready", option: "onFileTransferReady" },
+  chat: { kinds: ["chat"], trace: "chat channel ready", option: "onChatReady" },
+};
+const FEATURE_ORDER: readonly Feature[] = ["screen", "input", "clipboard", "file", "chat"];
 
 type TransportState = "negotiating" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
 type TimerName = "negotiation" | "handshake" | "grace";
@@ -91,6 +122,12 @@ export class WebRTCService implements PeerTransport {
   private handshakeDone = false;
   private tested = false;
   private readonly media: PeerMedia;
+  private invalidChannelMessages = 0;
+  private readonly pendingPings = new PendingPings();
+  private connectedNotified = false;
+  private readonly readyNotified = new Set<Feature>();
+  /** The initiator's feature frames that came before its handshake completed. */
+  private readonly earlyFrames = new EarlyFeatureFrames();
 
   constructor(private readonly deps: WebRTCServiceDeps) {
     this.api = deps.api;
@@ -333,6 +370,8 @@ export class WebRTCService implements PeerTransport {
     if (this.statsTimer !== null) this.timers.clearInterval(this.statsTimer);
     if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
     this.statsTimer = this.pingTimer = null;
+    this.pendingPings.forget();
+    this.earlyFrames.clear();
     this.channels = noChannels();
     this.media.stopWaiting();
     this.pcm.destroy();
@@ -343,7 +382,10 @@ export class WebRTCService implements PeerTransport {
     this.policy = DEFAULT_POLICY;
     this.connectionToken = null;
     this.iceRestarts = 0;
-    this.restarting = this.renegotiateAsked = this.handshakeDone = this.tested = this.serverEnded = false;
+    this.restarting = this.renegotiateAsked = this.handshakeDone = this.tested = this.serverEnded = this.connectedNotified = false;
+    this.readyNotified.clear();
+    this.invalidChannelMessages = 0;
+    this.pendingPings.reset();
     this.pendingOffer = null;
     this.pendingCandidates = [];
     this.seenSignals.clear();
@@ -361,6 +403,14 @@ export class WebRTCService implements PeerTransport {
       this.negotiationTimer = null;
       if (!this.machine.is("CONNECTED") && !this.machine.finished) this.fail("negotiation_timeout");
     }, this.policy.negotiation_timeout_seconds * 1000);
+  }
+
+  private armHandshakeTimer(): void {
+    this.clearTimer("handshake");
+    this.handshakeTimer = this.timers.setTimeout(() => {
+      this.handshakeTimer = null;
+      if (!this.handshakeDone && !this.machine.finished) this.fail("handshake_timeout");
+    }, this.policy.handshake_timeout_seconds * 1000);
   }
 
   private clearTimer(name: TimerName): void {
@@ -434,8 +484,8 @@ export class WebRTCService implements PeerTransport {
   // ---- Data channels ----
 
   private attachChannel(channel: PeerDataChannel, kind: ChannelKind): PeerDataChannel {
-    channel.onopen = () => this.onChannelOpen(kind);
-    channel.onmessage = () => this.log.debug("data channel frame dropped", { channel: kind });
+    channel.onopen = () => this.onChannelOpen(kind, channel);
+    channel.onmessage = (event: MessageEvent) => void this.onChannelMessage(kind, channel, event.data);
     channel.onclose = () => this.publishDiagnostics();
     channel.onerror = () => this.log.warn("data channel error", { channel: kind });
     return channel;
@@ -454,16 +504,302 @@ export class WebRTCService implements PeerTransport {
     }
     if (spec.binary) channel.binaryType = "arraybuffer";
     this.channels[spec.kind] = this.attachChannel(channel, spec.kind);
-    if (channel.readyState === "open") this.onChannelOpen(spec.kind);
+    if (channel.readyState === "open") this.onChannelOpen(spec.kind, channel);
   }
 
-  private onChannelOpen(kind: ChannelKind): void {
-    if (!this.context) return;
+  private onChannelOpen(kind: ChannelKind, channel: PeerDataChannel): void {
+    const context = this.context;
+    if (!context) return;
     this.publishDiagnostics();
     this.trace("channel open", { channel: kind });
+    if (kind === "control" && context.role === "INITIATOR") {
+      const deviceId = this.deps.getDeviceId();
+      if (!this.connectionToken || !deviceId) {
+        this.fail("authorization_failed");
+        return;
+      }
+      this.armHandshakeTimer();
+      this.sendOnChannel(channel, createConnectionInfo(context.sessionId, deviceId, this.connectionToken));
+    } else if (kind === "test" && this.handshakeDone) this.startPinging();
+    else if (kind === "screen") this.notifyReady("screen");
+    else if (kind === "input") this.notifyReady("input");
+    else if (kind === "clipboard") this.notifyReady("clipboard");
+    else if (kind === "fileControl" || kind === "fileData") this.notifyReady("file");
+    else if (kind === "chat") this.notifyReady("chat");
   }
 
-  // ---- Transport events ----
+  private async onChannelMessage(kind: ChannelKind, channel: PeerDataChannel, frame: unknown): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    if (kind !== "control" && kind !== "test") {
+      this.onFeatureFrame(context, kind, frame);
+      return;
+    }
+    let message: DataChannelMessage;
+    try {
+      message = parseDataChannelMessage(frame);
+    } catch (error) {
+      this.countInvalid("invalid data channel message", { channel: kind, error: messageOf(error) });
+      return;
+    }
+    try {
+      await this.actOnChannelMessage(context, kind, channel, message);
+    } catch (error) {
+      if (this.isCurrent(context)) this.fail(classify(error), error);
+    }
+  }
+
+  private onFeatureFrame(context: SessionContext, kind: ChannelKind, frame: unknown): void {
+    if (!this.handshakeDone) {
+      // The initiator keeps what overtook the acknowledgement; the target never takes frames from a peer it has not verified.
+      if (context.role === "INITIATOR" && !this.machine.finished && this.earlyFrames.hold(kind, frame)) return;
+      this.countInvalid(`${kind} message before the identity handshake dropped`);
+      return;
+    }
+    this.deliverFeatureFrame(kind, frame);
+  }
+
+  private deliverFeatureFrame(kind: ChannelKind, frame: unknown): void {
+    const { deps } = this;
+    if (kind === "fileData") {
+      if (frame instanceof ArrayBuffer) deps.onFileData?.(frame);
+      return;
+    }
+    const receiver = { screen: deps.onScreenControlMessage, input: deps.onInputMessage, clipboard: deps.onClipboardMessage, fileControl: deps.onFileControlMessage, chat: deps.onChatMessage }[
+      kind as "screen" | "input" | "clipboard" | "fileControl" | "chat"
+    ];
+    receiver?.(frame as string);
+  }
+
+  /** One more invalid or early frame; the session fails once more than ten have come. */
+  private countInvalid(warning: string, data?: Record<string, unknown>): void {
+    this.invalidChannelMessages += 1;
+    this.log.warn(warning, data);
+    if (this.invalidChannelMessages > MAX_INVALID_CHANNEL_MESSAGES) this.fail("handshake_failed");
+  }
+
+  private async actOnChannelMessage(context: SessionContext, kind: ChannelKind, channel: PeerDataChannel, message: DataChannelMessage): Promise<void> {
+    switch (message.type) {
+      case "connection_info":
+        if (context.role === "TARGET" && kind === "control") await this.verifyPeer(context, channel, message);
+        return;
+      case "connection_info_ack":
+        if (context.role === "INITIATOR" && kind === "control") this.onAcknowledged(context, message);
+        return;
+      case "ping":
+        if (this.handshakeDone) this.sendOnChannel(channel, createPong(message, isoTime(this.now())));
+        return;
+      case "pong":
+        this.onPong(message.seq);
+        return;
+      case "error":
+        this.log.warn("peer data channel error", { code: message.code });
+        if (message.code === "TOKEN_REJECTED" || message.code === "INVALID_CONNECTION_INFO") this.fail("authorization_failed");
+        return;
+    }
+  }
+
+  /** The target's side of the handshake: the initiator's identity, then its token, checked before the acknowledgement. */
+  private async verifyPeer(context: SessionContext, channel: PeerDataChannel, info: ConnectionInfoMessage): Promise<void> {
+    if (info.session_id !== context.sessionId || info.device_id !== context.peerDeviceId) {
+      this.sendOnChannel(channel, createDataChannelError("INVALID_CONNECTION_INFO", "identity mismatch"));
+      this.fail("authorization_failed");
+      return;
+    }
+    // Without an id of its own the acknowledgement would be refused by the peer after the one-time token was spent.
+    const ownId = this.deps.getDeviceId();
+    if (!ownId) {
+      this.log.warn("no device id of this computer to acknowledge the peer with");
+      this.fail("authorization_failed");
+      return;
+    }
+    try {
+      await this.api.verifyConnectionToken(context.sessionId, info.connection_token, info.device_id);
+    } catch (error) {
+      if (!this.isCurrent(context)) return;
+      this.sendOnChannel(channel, createDataChannelError("TOKEN_REJECTED", "connection token rejected"));
+      this.fail("authorization_failed", error);
+      return;
+    }
+    if (!this.isCurrent(context)) return;
+    this.sendOnChannel(channel, createConnectionInfoAck(context.sessionId, ownId));
+    this.completeHandshake();
+    this.store.getState().setServerVerified(true);
+    this.machine.tryTransition("CONNECTED");
+    this.markConnected();
+  }
+
+  /** The initiator's side: a valid acknowledgement completes its handshake; it is connected on the first answered ping. */
+  private onAcknowledged(context: SessionContext, ack: ConnectionInfoAckMessage): void {
+    if (ack.session_id !== context.sessionId || ack.device_id !== context.peerDeviceId) {
+      this.fail("authorization_failed");
+      return;
+    }
+    this.completeHandshake();
+    if (this.channels.test?.readyState === "open") this.startPinging();
+  }
+
+  private completeHandshake(): void {
+    this.handshakeDone = true;
+    this.clearTimer("handshake");
+    this.store.getState().setProgress({ handshakeDone: true });
+    this.trace("handshake complete");
+    for (const feature of FEATURE_ORDER) this.notifyReady(feature);
+    for (const { kind, frame } of this.earlyFrames.take()) this.deliverFeatureFrame(kind, frame);
+  }
+
+  /** A feature's ready notice: once per session, once the handshake is done and its channels are open. */
+  private notifyReady(feature: Feature): void {
+    const context = this.context;
+    if (!context || this.readyNotified.has(feature) || !this.handshakeDone) return;
+    if (!READY[feature].kinds.every((kind) => this.channels[kind]?.readyState === "open")) return;
+    this.readyNotified.add(feature);
+    this.trace(READY[feature].trace);
+    this.deps[READY[feature].option]?.(context);
+  }
+
+  private markConnected(): void {
+    if (!this.machine.is("CONNECTED")) return;
+    this.clearTimer("negotiation");
+    this.clearTimer("grace");
+    this.connectedAt ??= this.now();
+    if (!this.connectedNotified && this.context) {
+      this.connectedNotified = true;
+      this.deps.onConnected?.(this.context);
+    }
+    this.iceRestarts = 0;
+    this.renegotiateAsked = false;
+    this.startStats();
+    this.startPinging();
+    void this.refreshStats()
+      .catch((error: unknown) => this.log.debug("statistics not read", { error: messageOf(error) }))
+      .then(() => this.reportState("connected"));
+  }
+
+  private startStats(): void {
+    if (this.statsTimer !== null) return;
+    this.statsTimer = this.timers.setInterval(() => {
+      void this.refreshStats().catch((error: unknown) => this.log.debug("statistics not read", { error: messageOf(error) }));
+    }, this.statsIntervalMs);
+  }
+
+  private startPinging(): void {
+    if (this.pingTimer !== null || !this.channels.test) return;
+    const ping = () => {
+      const test = this.channels.test;
+      if (!test || test.readyState !== "open" || !this.handshakeDone) return;
+      const now = this.now();
+      this.sendOnChannel(test, createPing(this.pendingPings.next(now), isoTime(now)));
+    };
+    ping();
+    this.pingTimer = this.timers.setInterval(ping, this.pingIntervalMs);
+  }
+
+  private onPong(seq: number): void {
+    const rttMs = this.pendingPings.answer(seq, this.now());
+    if (rttMs === null) return;
+    this.store.getState().setRtt(rttMs);
+    if (!this.tested) {
+      this.tested = true;
+      this.store.getState().setProgress({ tested: true });
+      this.trace("ping/pong ok", { rttMs });
+    }
+    if (!this.handshakeDone || this.machine.is("CONNECTED")) return;
+    if (this.machine.is("DISCONNECTED")) this.onTransportUp();
+    else {
+      this.machine.tryTransition("CONNECTED");
+      this.markConnected();
+    }
+  }
+
+  private sendOnChannel(channel: PeerDataChannel, message: DataChannelMessage): void {
+    try {
+      channel.send(serializeDataChannelMessage(message));
+    } catch (error) {
+      this.log.warn("data channel send failed", { error: messageOf(error) });
+    }
+  }
+
+  // ---- The feature channels, as the transport records use them ----
+
+  private channelUsable(kind: ChannelKind): boolean {
+    return this.channels[kind]?.readyState === "open" && this.handshakeDone;
+  }
+
+  get screenControlReady(): boolean {
+    return this.channelUsable("screen");
+  }
+
+  get screenControlState(): RTCDataChannelState | null {
+    return this.channels.screen?.readyState ?? null;
+  }
+
+  get inputChannelReady(): boolean {
+    return this.channelUsable("input");
+  }
+
+  get clipboardChannelReady(): boolean {
+    return this.channelUsable("clipboard");
+  }
+
+  get chatChannelReady(): boolean {
+    return this.channelUsable("chat");
+  }
+
+  get fileTransferReady(): boolean {
+    return this.channelUsable("fileControl") && this.channelUsable("fileData");
+  }
+
+  get inputBufferedAmount(): number {
+    return this.channels.input?.bufferedAmount ?? 0;
+  }
+
+  get fileDataBufferedAmount(): number {
+    return this.channels.fileData?.bufferedAmount ?? 0;
+  }
+
+  /** Hands a frame to a feature channel: no when it is missing, not open, before the handshake, or when the send raises. */
+  private sendFeature(kind: ChannelKind, frame: string | ArrayBuffer, warning: string): boolean {
+    const channel = this.channels[kind];
+    if (!channel || channel.readyState !== "open" || !this.handshakeDone) return false;
+    try {
+      channel.send(frame as string);
+      return true;
+    } catch (error) {
+      this.log.warn(warning, { error: messageOf(error) });
+      return false;
+    }
+  }
+
+  sendScreenControl(frame: string): boolean {
+    return this.sendFeature("screen", frame, "screen-control send failed");
+  }
+
+  sendInput(frame: string): boolean {
+    return this.sendFeature("input", frame, "input send failed");
+  }
+
+  sendClipboard(frame: string): boolean {
+    return this.sendOnLabeled("clipboard", frame);
+  }
+
+  sendFileControl(frame: string): boolean {
+    return this.sendOnLabeled("fileControl", frame);
+  }
+
+  sendChat(frame: string): boolean {
+    return this.sendOnLabeled("chat", frame);
+  }
+
+  sendFileData(chunk: ArrayBuffer): boolean {
+    return this.sendFeature("fileData", chunk, "file data send failed");
+  }
+
+  private sendOnLabeled(kind: "clipboard" | "fileControl" | "chat", frame: string): boolean {
+    return this.sendFeature(kind, frame, "data channel send failed");
+  }
+
+  // ---- Transport events and recovery ----
 
   private onIceConnectionState(state: RTCIceConnectionState): void {
     this.publishDiagnostics();
@@ -471,11 +807,15 @@ export class WebRTCService implements PeerTransport {
       this.restarting = false;
       this.machine.tryTransition("CONNECTING");
     } else if (state === "connected" || state === "completed") this.onTransportUp();
+    else if (state === "disconnected") this.onTransportLost("ice disconnected");
+    else if (state === "failed") this.onTransportFailed();
   }
 
   private onConnectionState(state: RTCPeerConnectionState): void {
     this.publishDiagnostics();
-    if (state === "connected") this.onTransportUp();
+    if (state === "failed") this.onTransportFailed();
+    else if (state === "connected") this.onTransportUp();
+    else if (state === "disconnected") this.onTransportLost("connection disconnected");
   }
 
   private onTransportUp(): void {
@@ -491,7 +831,73 @@ export class WebRTCService implements PeerTransport {
         this.reportState("connected");
       }
     } else if (this.machine.is("DISCONNECTED", "GATHERING_ICE")) this.machine.tryTransition("CONNECTING");
-    void this.refreshStats();
+    void this.refreshStats().catch((error: unknown) => this.log.debug("statistics not read", { error: messageOf(error) }));
+  }
+
+  private onTransportLost(reason: string): void {
+    if (!this.context || this.machine.finished) return;
+    if (!this.machine.is("CONNECTED", "CONNECTING", "GATHERING_ICE")) return;
+    this.machine.tryTransition("DISCONNECTED", { reason });
+    this.store.getState().setProgress({ transportConnected: false });
+    this.reportState("disconnected", reason);
+    this.armGraceTimer();
+  }
+
+  private onTransportFailed(): void {
+    const context = this.context;
+    if (!context || this.machine.finished || this.restarting) return;
+    if (context.role === "INITIATOR") {
+      void this.restartIce("ice failed");
+      return;
+    }
+    if (!this.renegotiateAsked) {
+      this.renegotiateAsked = true;
+      try {
+        this.sendSignal("webrtc.renegotiate", { reason: "ice failed" });
+      } catch (error) {
+        this.log.debug("renegotiation request not sent", { error: messageOf(error) });
+      }
+    }
+    this.machine.tryTransition("DISCONNECTED", { reason: "ice failed" });
+    this.armGraceTimer();
+  }
+
+  private async restartIce(reason: string): Promise<void> {
+    const context = this.context;
+    if (!context || context.role !== "INITIATOR" || this.machine.finished) return;
+    if (this.iceRestarts >= this.maxIceRestarts) {
+      this.fail("ice_failed");
+      return;
+    }
+    this.iceRestarts += 1;
+    this.restarting = true;
+    const attempt = this.iceRestarts;
+    if (this.machine.is("CONNECTED", "CONNECTING", "GATHERING_ICE")) this.machine.tryTransition("DISCONNECTED", { reason });
+    // Refused while an earlier offer waits for its answer: the attempt stays counted.
+    if (!this.machine.tryTransition("CREATING_OFFER", { reason, attempt })) return;
+    this.trace("ice restart", { attempt, reason });
+    try {
+      this.pcm.handleReconnection();
+      const offer = await this.pcm.createOffer({ iceRestart: true });
+      if (!this.isCurrent(context)) return;
+      this.sendDescription("webrtc.offer", { sdp_type: "offer", sdp: offer.sdp ?? "", restart: true });
+      this.machine.tryTransition("WAITING_FOR_ANSWER", { reason, attempt });
+      this.armNegotiationTimer();
+    } catch (error) {
+      if (this.isCurrent(context)) this.fail(classify(error), error);
+    }
+  }
+
+  private armGraceTimer(): void {
+    const context = this.context;
+    if (this.graceTimer !== null || !context) return;
+    const seconds = this.policy.disconnect_grace_seconds * (context.role === "TARGET" ? 2 : 1);
+    this.graceTimer = this.timers.setTimeout(() => {
+      this.graceTimer = null;
+      if (!this.machine.is("DISCONNECTED")) return;
+      if (this.context?.role === "INITIATOR") void this.restartIce("disconnect grace expired");
+      else this.fail("peer_disconnected");
+    }, seconds * 1000);
   }
 
   // ---- Signal exchange ----
@@ -537,7 +943,7 @@ export class WebRTCService implements PeerTransport {
       }
       case "webrtc.renegotiate":
         if (context.role !== "INITIATOR" || !fromPeer) return;
-        this.onRenegotiationRequest(message.payload.reason);
+        await this.onRenegotiationRequest(message.payload.reason);
         return;
       case "webrtc.connection_state":
         if (message.payload.verified) this.store.getState().setServerVerified(true);
@@ -552,12 +958,12 @@ export class WebRTCService implements PeerTransport {
   }
 
   /** The target asks for a new negotiation: of the media, or of ICE after it failed. */
-  private onRenegotiationRequest(reason: string | null): void {
+  private async onRenegotiationRequest(reason: string | null): Promise<void> {
     if (reason === "media") {
       void this.media.renegotiateMedia();
       return;
     }
-    this.log.info("renegotiation request not handled yet", { reason });
+    await this.restartIce("peer requested renegotiation");
   }
 
   /** Applies the offer and the candidates that arrived before the target's connection existed, offer first. */
