@@ -1,9 +1,15 @@
+import { useEffect } from "react";
 import { BRAND } from "../../layout/brand";
+import { loadSessions } from "../../session/load-sessions";
+import { useSessionStore } from "../../session/use-session-store";
+import { DashboardStats } from "../dashboard/dashboard-stats";
+import { SessionSummaryCard } from "../dashboard/session-summary-card";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { ActiveSessionChat } from "../chat/active-session-chat";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
 import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
+import { RecentConnections } from "./recent-connections";
 import { MyDevices } from "./my-devices";
 
 const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
@@ -11,6 +17,11 @@ const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
 /** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the account's devices. */
 export function HomePage() {
   const status = useAuthStore((s) => s.status);
+  const signedIn = status === "authenticated";
+  const active = useSessionStore((s) => s.active !== null);
+  useEffect(() => {
+    if (signedIn) void loadSessions();
+  }, [signedIn]);
   return (
     <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
       <header>
@@ -22,7 +33,9 @@ export function HomePage() {
         <AllowRemoteControlCard />
         <ControlRemoteCard />
       </div>
-      <ActiveSessionChat />
+      {signedIn ? <DashboardStats /> : null}
+      {active ? <ActiveSessionChat /> : <SessionSummaryCard />}
+      <RecentConnections />
       <MyDevices />
     </div>
   );

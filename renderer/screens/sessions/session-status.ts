@@ -9,12 +9,18 @@ const PENDING: ReadonlySet<string> = new Set(SESSION_PENDING_STATUSES);
 export const isOpenStatus = (status: string) => OPEN.has(status);
 export const isPendingStatus = (status: string) => PENDING.has(status);
 
-/** The badge variant of a session's status. */
-export function statusVariant(status: string): BadgeVariant {
-  if (status === "CONNECTED" || status === "ACTIVE") return "success";
-  if (OPEN.has(status)) return "warning";
-  if (status === "REJECTED" || status === "FAILED") return "destructive";
-  return "secondary";
+/** The badge variant of each status that has its own: running, still open, refused or failed. */
+export const STATUS_VARIANT: Readonly<Record<string, BadgeVariant>> = Object.freeze({
+  ...Object.fromEntries(SESSION_OPEN_STATUSES.map((status) => [status, "warning" as BadgeVariant])),
+  CONNECTED: "success",
+  ACTIVE: "success",
+  REJECTED: "destructive",
+  FAILED: "destructive",
+});
+
+/** The badge variant of a session's status; `other` for a status the table lacks. */
+export function statusVariant(status: string, other: BadgeVariant = "secondary"): BadgeVariant {
+  return Object.hasOwn(STATUS_VARIANT, status) ? (STATUS_VARIANT[status] as BadgeVariant) : other;
 }
 
 /** The label of an end-reason code, or null for none or a code without a label. */
