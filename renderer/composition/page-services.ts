@@ -15,6 +15,8 @@ import { clearDeviceTokenCache, getDeviceAccessToken } from "../presence/device-
 import { ChallengeAnswerer } from "../passwords/challenge-answerer";
 import { connectionPasswordAuthority } from "../passwords/connection-password";
 import { spawnAnswerWorker } from "../passwords/spawn-answer-worker";
+import { buildSessionTransports } from "../peer/session-transports";
+import { useWebRTCStore } from "../peer/use-webrtc-store";
 import { addWebRtcDiagnostics } from "../peer/webrtc-diagnostics";
 import { WebRTCService } from "../peer/webrtc-service";
 import { userEventRoutes } from "../realtime/user-event-routes";
@@ -32,6 +34,11 @@ import { useSettingsStore } from "../settings/use-settings-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
 import { wireWorkspace } from "../workspace/wire-workspace";
 import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
+import { addHostStatsDiagnostics, hostServiceDiagnostics } from "../screen-share/host-diagnostics";
+import { ScreenShareService } from "../screen-share/screen-share-service";
+import { wireScreenShare } from "../screen-share/wire-screen-share";
+import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnostics";
+import { testHooks } from "../test-hooks/test-hooks-switch";
 import { createChatService } from "./chat-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
@@ -70,22 +77,31 @@ const serviceRelay = agentMode
   ? new ServicePresenceTransport({ getDeviceId, watchDeviceId: (listener) => useDeviceStore.subscribe(listener), bridge: getKestal, logger: signalingLog })
   : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
-// The feature services' hooks stay empty until those services exist: their frames are dropped.
+const webrtcLog = createLogger("webrtc");
+// Where a remote track goes; the viewer's screen service takes it over once it is built.
+let receiveRemoteTrack = (track: MediaStreamTrack): void => webrtcLog.debug("remote track dropped", { kind: track.kind });
+// A feature's hooks resolve their service when they run, so that services built later still receive.
 export const webrtc = new WebRTCService({
   api: webrtcApi,
   signal: signalTransport,
   getDeviceId,
-  logger: createLogger("webrtc"),
+  logger: webrtcLog,
   diagnosticsEnabled: () => useSettingsStore.getState().settings.developer.diagnostics === true,
   pingIntervalMs: screenConfig.pingIntervalMs,
+  onScreenControlMessage: (frame) => {
+    if (webrtc.currentContext?.role === "TARGET") screenShare.receive(frame);
+  },
+  onRemoteTrack: (track) => receiveRemoteTrack(track),
 });
 export const peer = webrtc;
-// Until the chat channel is handed over, chat reaches the peer through the central service alone.
-export const chat = createChatService({
-  transport: { get context() { return peer.currentContext; }, ready: false, sendChat: () => false, localDeviceId: getDeviceId },
-  logger: createLogger("chat"),
-});
-const sessionServices: SessionServices = { chat };
+// The live views of the peer connection that each session service receives.
+export const transports = buildSessionTransports({ webrtc, localDeviceId: getDeviceId, pingRttMs: () => useWebRTCStore.getState().rttMs });
+
+// The host's screen share.
+export const screenShare = new ScreenShareService({ transport: transports.screenShare, bridge: () => getKestal()?.screenCapture ?? null, logger: screenLog });
+
+export const chat = createChatService({ transport: transports.chat, logger: createLogger("chat") });
+const sessionServices: SessionServices = { screenShare, chat };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
@@ -132,9 +148,25 @@ export const postCurrentSessionEvent = (path: string, body: unknown): Promise<vo
 wireServiceEvents({ bridge: getKestal(), agentMode, signaling, logger: signalingLog });
 addUnattendedDiagnostics();
 
-// 7. The screen: the capture availability, asked once, and the screen store on the diagnostics handle.
+// 7. The screen: the capture's events and frame ports to the host's share, the capture availability, asked
+//    once, and the screen store and services on the diagnostics handle.
+wireScreenShare(getKestal(), screenShare);
 storeCaptureAvailability(getKestal(), screenLog);
 addScreenDiagnostics();
+addScreenServicesDiagnostics({ host: () => hostServiceDiagnostics(screenShare) });
+addHostStatsDiagnostics(screenShare);
 
 // 8. The peer connection's store on the diagnostics handle.
 addWebRtcDiagnostics();
+
+// 9. Only where the end-to-end harness switched them on: the test hooks, loaded apart from the page's code.
+if (testHooks()) {
+  void import("../test-hooks/media-test-hook").then(({ installMediaTestHook }) =>
+    installMediaTestHook({
+      transports,
+      videoSender: () => webrtc.videoSender,
+      setRemoteTrackReceiver: (receive) => void (receiveRemoteTrack = receive),
+      statsIntervalMs: screenConfig.statsIntervalMs,
+    }),
+  );
+}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePeerConnection, FakeSender } from "./fake-peer-connection";
 import capabilities from "./fixtures/video-capabilities.json";
-import { SDP, sessionContext, serviceKit, signalFrame } from "./webrtc-service-test-kit";
+import { connectedInitiator, connectedTarget } from "./webrtc-session-kit";
+import { flush, SDP, sessionContext, serviceKit, signalFrame } from "./webrtc-service-test-kit";
 
 const videoTrack = () => ({ kind: "video", contentHint: "" }) as MediaStreamTrack;
 const preferencesOf = (pc: FakePeerConnection) => (pc.transceivers.at(-1) as unknown as { preferences: RTCRtpCodec[] }).preferences.map((codec) => codec.mimeType);
@@ -79,5 +80,57 @@ describe("WebRTCService: media without a connected session", () => {
     expect(kit.state()).toBe("GATHERING_ICE");
     await kit.service.handleSignal(signalFrame("webrtc.answer", { sdp_type: "answer", sdp: SDP }));
     expect([kit.state(), kit.fakes.latest().remoteDescriptions.length, kit.logger.warnings()]).toEqual(["GATHERING_ICE", 1, ["answer without an offer dropped"]]);
+  });
+});
+
+describe("WebRTCService: media on a connected session", () => {
+  it("asks the viewer for a media renegotiation with one frame as a connected host, and answers no when it cannot be sent", async () => {
+    const host = await connectedTarget();
+    host.signal.sent.length = 0;
+    expect(host.state()).toBe("CONNECTED");
+    expect(host.service.requestMediaRenegotiation()).toBe(true);
+    expect(host.signal.sent.map((s) => [s.type, s.payload])).toEqual([["webrtc.renegotiate", { reason: "media" }]]);
+    host.signal.down = true;
+    expect(host.service.requestMediaRenegotiation()).toBe(false);
+  });
+
+  it("re-offers plainly once per answer when the host asks, staying connected without a negotiating report", async () => {
+    const viewer = await connectedInitiator();
+    viewer.signal.sent.length = 0;
+    await viewer.service.handleSignal(signalFrame("webrtc.renegotiate", { reason: "media" }));
+    await flush();
+    await viewer.service.renegotiateMedia();
+    expect(viewer.signal.of("webrtc.offer").map((offer) => offer.restart)).toEqual([false]);
+    expect([viewer.state(), viewer.service.mediaNegotiating]).toEqual(["CONNECTED", true]);
+    await viewer.service.handleSignal(signalFrame("webrtc.answer", { sdp_type: "answer", sdp: SDP }));
+    expect([viewer.state(), viewer.service.mediaNegotiating]).toEqual(["CONNECTED", false]);
+    await viewer.service.renegotiateMedia();
+    expect(viewer.signal.of("webrtc.offer")).toHaveLength(2);
+    expect(viewer.signal.of("webrtc.connection_state").filter((report) => report.state === "negotiating")).toEqual([]);
+  });
+
+  it("gives up on a lost answer after the negotiation time-out, drops the late answer, and offers again", async () => {
+    const viewer = await connectedInitiator();
+    viewer.signal.sent.length = 0;
+    await viewer.service.renegotiateMedia();
+    const pc = viewer.fakes.latest();
+    expect(pc.signalingState).toBe("have-local-offer");
+    await viewer.advance(29_999);
+    expect(viewer.service.mediaNegotiating).toBe(true);
+    await viewer.advance(1);
+    expect([viewer.service.mediaNegotiating, pc.signalingState, viewer.logger.warnings()]).toEqual([false, "stable", ["media renegotiation answer timed out"]]);
+    await viewer.service.handleSignal(signalFrame("webrtc.answer", { sdp_type: "answer", sdp: SDP }));
+    expect(viewer.state()).toBe("CONNECTED");
+    expect(viewer.logger.warnings()).toContain("answer without an offer dropped");
+    await viewer.service.renegotiateMedia();
+    expect(viewer.signal.of("webrtc.offer")).toHaveLength(2);
+  });
+
+  it("a connected host answers a plain offer without leaving CONNECTED or reporting negotiating", async () => {
+    const host = await connectedTarget();
+    host.signal.sent.length = 0;
+    await host.service.handleSignal(signalFrame("webrtc.offer", { sdp_type: "offer", sdp: SDP, restart: false }));
+    expect(host.state()).toBe("CONNECTED");
+    expect(host.signal.types()).toEqual(["webrtc.answer"]);
   });
 });

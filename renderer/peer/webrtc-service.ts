@@ -881,6 +881,7 @@ export class WebRTCService implements PeerTransport {
       const offer = await this.pcm.createOffer({ iceRestart: true });
       if (!this.isCurrent(context)) return;
       this.sendDescription("webrtc.offer", { sdp_type: "offer", sdp: offer.sdp ?? "", restart: true });
+      this.media.iceRestartOffered();
       this.machine.tryTransition("WAITING_FOR_ANSWER", { reason, attempt });
       this.armNegotiationTimer();
     } catch (error) {
