@@ -48,7 +48,8 @@ export async function buildAll({ quiet = false } = {}) {
   const define = buildDefines(config);
   const present = (entry) => existsSync(join(root, entry));
   await Promise.all([
-    buildCaptureProgram(define, quiet),
+    // The capture program has one place, found from the default build's main script; other builds go without it.
+    config.outDir === "dist" ? buildCaptureProgram(define, quiet) : undefined,
     ...NODE_ENTRIES.filter(([entry]) => present(entry)).map(([entry, outfile]) =>
       esbuild({
         absWorkingDir: root,

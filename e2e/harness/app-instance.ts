@@ -18,6 +18,8 @@ export interface AppInstanceOptions {
   headed?: boolean;
   args?: readonly string[];
   env?: Record<string, string>;
+  /** Names the instance by KESTAL_INSTANCE instead of --instance, so that a program the application starts inherits it. */
+  instanceFromEnvironment?: boolean;
 }
 
 function signalGroup(group: number, signal: NodeJS.Signals): void {
@@ -73,9 +75,11 @@ export class AppInstance {
       KESTAL_E2E_DEBUG_PORT: String(this.debugPort),
       KESTAL_OPEN_EXTERNAL_RECORD: join(this.options.dir, "opened-externally.txt"),
       ...(this.xvfb ? { DISPLAY: this.xvfb.display } : {}),
+      ...(this.options.instanceFromEnvironment ? { KESTAL_INSTANCE: this.options.name } : {}),
       ...(this.options.env ?? {}),
     });
-    const args = [this.options.entry, `--instance=${this.options.name}`, ...(this.options.args ?? []), ...extraArgs];
+    const instance = this.options.instanceFromEnvironment ? [] : [`--instance=${this.options.name}`];
+    const args = [this.options.entry, ...instance, ...(this.options.args ?? []), ...extraArgs];
     const child: ChildProcess = spawnInDevSession(process.execPath, args, { keyringDir: join(this.options.dir, "keyring"), env, stdio: ["ignore", "pipe", "pipe"] });
     this.child = child;
     const onData = (chunk: Buffer) => {

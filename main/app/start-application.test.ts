@@ -1,15 +1,17 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { dirname, join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { createFakeShell, type FakeShell } from "../../platform/fake/fake-shell";
+import type { FakePage } from "../../platform/fake/fake-page";
 import type { FakeWindow } from "../../platform/fake/fake-window";
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import { FakeTimers } from "./fake-timers";
 import { INSTALLER_MARKER_FILE } from "./installer-marker";
 import { startApplication } from "./start-application";
 
-function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string; isPackaged?: boolean } = {}) {
+function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string; isPackaged?: boolean; updateSettings?: Record<string, string> } = {}) {
   const root = mkdtempSync(join(tmpdir(), "kestal-start-"));
   mkdirSync(join(root, "renderer"), { recursive: true });
   writeFileSync(join(root, "renderer", "index.html"), "<!doctype html>");
@@ -17,7 +19,7 @@ function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGra
   const timers = new FakeTimers();
   const env = Object.fromEntries(Object.entries(options.env ?? {}).map(([k, v]) => [k, v.replace("<root>", root)]));
   const start = () => {
-    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers, updateSettings: {} });
+    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers, updateSettings: options.updateSettings ?? {} });
     shell.app.markReady();
     return running;
   };
@@ -93,6 +95,42 @@ describe("startApplication", () => {
     const state = await shell.bridge.invoke("updates:get-state");
     if (expected === null) expect(state).toBeNull();
     else expect(state).toMatchObject(expected);
+  });
+
+  it("counts only a lost page process before the quit against a pending update, and then rolls it back", async () => {
+    const root = mkdtempSync(join(tmpdir(), "kestal-start-updates-"));
+    const updatesDir = join(root, "data", "updates");
+    const installer = join(updatesDir, "installers", "1.2.2", "Kestal-Setup-1.2.2.exe");
+    mkdirSync(dirname(installer), { recursive: true });
+    writeFileSync(installer, "#!/bin/sh\nexit 0\n");
+    const content = readFileSync(installer);
+    writeFileSync(
+      join(updatesDir, "state.json"),
+      JSON.stringify({
+        version: 1,
+        pending: { kind: "update", from: "1.2.2", to: "1.2.3", startedAt: "2026-12-29T00:00:00.000Z", launches: 0 },
+        cached: { "1.2.2": { file: installer, sha512: createHash("sha512").update(content).digest("base64"), size: content.length } },
+      }),
+    );
+    const updateSettings = { UPDATE_FEED_URL: "https://feed.invalid/kestal/", UPDATE_PUBLIC_KEY: Buffer.alloc(32, 1).toString("base64") };
+    const state = () => JSON.parse(readFileSync(join(updatesDir, "state.json"), "utf8"));
+    const launchOf = async (launches: number) => {
+      const { shell, start } = setUp({ isPackaged: true, env: { KESTAL_USER_DATA_DIR: join(root, "data") }, updateSettings });
+      await start();
+      await vi.waitFor(() => expect(state().pending.launches).toBe(launches));
+      return { shell, page: shell.windows.all()[0]!.page as FakePage };
+    };
+
+    const first = await launchOf(1);
+    first.shell.app.quit();
+    first.page.simulateProcessGone("closed");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state().pending).toMatchObject({ kind: "update", launches: 1 });
+
+    const second = await launchOf(2);
+    second.page.simulateProcessGone("crashed");
+    await vi.waitFor(() => expect(state().pending).toMatchObject({ kind: "rollback", to: "1.2.2", reason: "unhealthy after update: crashed" }));
+    await vi.waitFor(() => expect(second.shell.app.quitRequested).toBe(true));
   });
 
   it("writes the page's log lines and the start line, with no secret in the clear", async () => {
