@@ -1,0 +1,74 @@
+// Two real instances of the built application for the benches, signed up and registered through the screens,
+// against the central stand-in on the build's loopback address.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { SILENT_LOG } from "../dev/central/central-log";
+import { startCentral } from "../dev/central/start-central";
+import { identityOf, registerThroughScreens, signUpThroughScreens } from "../e2e/harness/account-screens";
+import { AppInstance } from "../e2e/harness/app-instance";
+import { centralClient, userAccessToken, type CentralCall } from "../e2e/harness/central-client";
+
+export const BENCH_TIMEOUT = 30_000;
+const PASSWORD = "Kestal-bench-2026";
+// The bench runner starts every bench in the repository's root.
+const ROOT = process.cwd();
+
+export interface Computer {
+  app: AppInstance;
+  page: Page;
+  email: string;
+  deviceId: string;
+}
+
+async function computer(dir: string, name: string): Promise<Computer> {
+  const app = new AppInstance({ name, entry: join(ROOT, "dist", "main", "main.js"), dir: join(dir, name) });
+  await app.start();
+  const page = await app.mainPage();
+  const email = `${name.toLowerCase()}@bench.example.com`;
+  await signUpThroughScreens(page, { firstName: name, email, password: PASSWORD }, BENCH_TIMEOUT);
+  await registerThroughScreens(page, BENCH_TIMEOUT);
+  await page.getByRole("region", { name: "Allow Remote Control" }).getByText("Online", { exact: true }).waitFor({ timeout: BENCH_TIMEOUT });
+  const { deviceId } = await identityOf(page);
+  return { app, page, email, deviceId };
+}
+
+/** A's user terminates the latest session; answers once both cards are free again and their notices dismissed. */
+export async function endLatestSession(call: CentralCall, a: Computer, b: Computer): Promise<void> {
+  const token = await userAccessToken(call, a.email, PASSWORD);
+  const list = await call<{ items: Array<{ id: string }> }>("GET", "/api/v1/sessions", undefined, token);
+  await call("POST", `/api/v1/sessions/${list.items[0]?.id}/terminate`, {}, token);
+  for (const side of [a, b]) {
+    await side.page.waitForFunction(() => (document.getElementById("partner-id") as HTMLInputElement | null)?.disabled === false, undefined, { timeout: BENCH_TIMEOUT });
+    const dismiss = side.page.getByTestId("session-notice").getByRole("button", { name: "Dismiss" });
+    if (await dismiss.count()) await dismiss.click();
+  }
+}
+
+/** Runs `body` with the stand-in and an operator and a host computer, and removes them afterwards. */
+export async function withTwoComputers(prefix: string, body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  // Read where it stands, not bundled: the build's configuration finds the package by its own location.
+  const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
+  const port = Number(new URL(config.resolveBuildConfig(process.env).apiUrl).port || 80);
+  const central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG });
+  const call = centralClient(() => central.url);
+  const computers: Computer[] = [];
+  try {
+    const [a, b] = await Promise.all([computer(dir, "Operator"), computer(dir, "Host")]);
+    computers.push(a, b);
+    await body(call, a, b);
+  } finally {
+    await Promise.all(computers.map((c) => c.app.dispose()));
+    await central.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/** The value below which `p` percent of `values` lie (nearest rank). */
+export const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+};
