@@ -14,6 +14,7 @@ import { AppInstance } from "./harness/app-instance";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { APP_ENTRY, requireBuiltApp } from "./harness/built-app";
+import { openPage } from "./harness/navigation";
 
 const EMAIL = "presence.user@example.com";
 const PASSWORD = "Kestal-presence-2026";
@@ -100,6 +101,7 @@ describe("presence on the device socket", () => {
   it("a second computer of the account sees the first go offline and come online again", async () => {
     const page = await signInAndRegister(watcher);
     await waitForState(page, "CONNECTED", "Online");
+    await openPage(page, "computers");
     const row = rowOf(page, firstId.deviceId);
     await expect.poll(() => row.textContent(), { timeout: TIMEOUT }).toContain("ONLINE");
 

@@ -13,6 +13,7 @@ import { AppInstance } from "./harness/app-instance";
 import { centralClient } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { openPage } from "./harness/navigation";
 
 const EMAIL = "new.user@example.com";
 const PASSWORD = "Kestal-demo-2026";
@@ -72,8 +73,10 @@ describe("signing in and registering this computer", () => {
   it("is still signed in after the application restarts", async () => {
     await app.restart();
     const page = await app.mainPage();
+    await openPage(page, "computers");
     await page.getByText("No devices yet").waitFor({ timeout: TIMEOUT });
     expect(await page.getByTestId("login-card").count()).toBe(0);
+    await openPage(page, "home");
   });
 
   it("registers this computer and lists it; a removal on the service clears the registration, the id stays", async () => {
@@ -82,17 +85,20 @@ describe("signing in and registering this computer", () => {
     expect(before.id).toBeNull();
 
     await page.getByRole("button", { name: "Register Device" }).click();
+    await page.getByRole("button", { name: "Register Device" }).waitFor({ state: "detached", timeout: TIMEOUT });
+    await page.screenshot({ path: join(SHOTS_DIR, "signed-in-home.png"), fullPage: true });
+    await openPage(page, "computers");
     const row = page.getByTestId("device-row").filter({ hasText: "This computer" });
     await row.waitFor({ timeout: TIMEOUT });
     const registered = await identityOf(page);
     expect(registered).toMatchObject({ deviceId: before.deviceId, hasCredentials: true });
     expect(registered.id).not.toBeNull();
-    await page.screenshot({ path: join(SHOTS_DIR, "signed-in-home.png"), fullPage: true });
 
     await dev("DELETE", `/api/v1/devices/${registered.id}`, undefined, await userToken());
-    await page.getByRole("button", { name: "Refresh" }).click();
-    await page.getByRole("button", { name: "Register Device" }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId("my-devices").getByRole("button", { name: "Refresh" }).click();
     await page.getByText("No devices yet").waitFor({ timeout: TIMEOUT });
+    await openPage(page, "home");
+    await page.getByRole("button", { name: "Register Device" }).waitFor({ timeout: TIMEOUT });
     expect(await identityOf(page)).toMatchObject({ deviceId: before.deviceId, id: null, hasCredentials: false });
   });
 });

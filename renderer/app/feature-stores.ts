@@ -11,6 +11,7 @@ import { connectPresence, initializeIdentity, isRegistered, useDeviceStore, type
 import { useSessionStore } from "../session/use-session-store";
 import { loadNotifications, loadPreferences, NotificationAnnouncer as Announcer, NotificationBell as Bell, useNotificationStore } from "../notifications";
 import { followAuth } from "../realtime";
+import { ConnectForm as ConnectFormScreen } from "../screens/connect/connect-form";
 import { SessionRequestDialog as SessionRequestDialogScreen } from "../screens/session-request/session-request-dialog";
 import { loadSettings, useSettingsStore } from "../settings";
 import type { ApiStatus } from "../ui-store/ui-store";
@@ -67,7 +68,7 @@ export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: strin
 export const NotificationBell: ComponentType | null = Bell;
 export const NotificationAnnouncer: ComponentType | null = Announcer;
 export const SessionRequestDialog: ComponentType | null = SessionRequestDialogScreen;
-export const ConnectForm: ComponentType<{ computer: ComputerRecord }> | null = null;
+export const ConnectForm: ComponentType<{ computer: ComputerRecord }> | null = ConnectFormScreen;
 
 // Start-up and the reactions to sign-in and registration.
 export const featureActions = {

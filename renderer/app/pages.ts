@@ -1,15 +1,14 @@
 import type { ComponentType } from "react";
 import { PAGE_IDS, type PageId } from "./page-id";
 import { ChatPage } from "../screens/chat/chat-page";
+import { ComputersPage, FavoritesPage } from "../screens/computers/computers-page";
+import { GroupsPage } from "../screens/computers/groups-page";
 import { HomePage } from "../screens/home/home-page";
 import { NotificationsPage } from "../screens/notifications/notifications-page";
 import { SessionsPage } from "../screens/sessions/sessions-page";
 import { SettingsPage } from "../screens/settings/settings-page";
 import { pagePlaceholder } from "./page-placeholder";
 
-const ComputersPage = pagePlaceholder("Computers");
-const GroupsPage = pagePlaceholder("Groups");
-const FavoritesPage = pagePlaceholder("Favorites");
 const RecentPage = pagePlaceholder("Recent");
 
 /** The page shown for each page name. */

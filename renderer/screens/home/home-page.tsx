@@ -10,11 +10,10 @@ import { AllowRemoteControlCard } from "./allow-remote-control-card";
 import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
 import { RecentConnections } from "./recent-connections";
-import { MyDevices } from "./my-devices";
 
 const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
 
-/** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the account's devices. */
+/** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the control card. */
 export function HomePage() {
   const status = useAuthStore((s) => s.status);
   const signedIn = status === "authenticated";
@@ -36,7 +35,6 @@ export function HomePage() {
       {signedIn ? <DashboardStats /> : null}
       {active ? <ActiveSessionChat /> : <SessionSummaryCard />}
       <RecentConnections />
-      <MyDevices />
     </div>
   );
 }

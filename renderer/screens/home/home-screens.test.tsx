@@ -185,7 +185,8 @@ describe("MyDevices", () => {
     useAuthStore.getState().setAuthenticated(USER, "a");
     useDeviceStore.setState({ identity: REGISTERED, devices: [row("row-2", "987654321", "Laptop", { online: true })] as never });
     useUiStore.setState({ page: "computers", partnerId: "" });
-    render(<HomePage />);
+    const Shown = () => (useUiStore((s) => s.page) === "home" ? <HomePage /> : <MyDevices />);
+    render(<Shown />);
     await userEvent.click(within(screen.getByTestId("device-row")).getByRole("button", { name: "Connect" }));
     expect(useUiStore.getState()).toMatchObject({ page: "home", partnerId: "987654321" });
     expect(screen.getByLabelText("Partner ID")).toHaveValue("987 654 321");
@@ -222,6 +223,7 @@ describe("HomePage", () => {
     expect(screen.getByRole("heading", { level: 1, name: "Kestal" })).toBeInTheDocument();
     expect(screen.queryByTestId("login-card") !== null).toBe(shown);
     expect(screen.getByRole("region", { name: "Allow Remote Control" })).toBeInTheDocument();
-    expect(screen.getByText("My devices")).toBeInTheDocument();
+    // The account's devices live on the Computers page.
+    expect(screen.queryByText("My devices")).toBeNull();
   });
 });

@@ -90,7 +90,7 @@ export function MyDevices() {
 
   return (
     <TooltipProvider delayDuration={300}>
-      <Card>
+      <Card data-testid="my-devices">
         <CardHeader className="flex-row items-start justify-between gap-4">
           <div className="flex flex-col gap-1.5">
             <CardTitle>My devices</CardTitle>
