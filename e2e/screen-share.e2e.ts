@@ -1,31 +1,14 @@
 // A screen share of a real host: two instances against the central stand-in, B headed on an X display of its own
-// with the built capture program. A asks for B and B accepts in its dialog; once the stand-in holds the session
-// connected (the target's report of its peer connection stands in for the peers themselves), B's page starts a
-// share through its bridge and reads the frame port as the host's pipeline will.
-import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// with the built capture program. Once A and B hold a connected session, B's page starts a share through its
+// bridge and reads the frame port as the host's pipeline will.
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SILENT_LOG } from "../dev/central/central-log";
-import type { RunningCentral } from "../dev/central/start-central";
-import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
-import { AppInstance } from "./harness/app-instance";
-import { APP_ENTRY, requireBuiltApp, ROOT, SHOTS_DIR } from "./harness/built-app";
-import { centralClient, userAccessToken } from "./harness/central-client";
-import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { ROOT, SHOTS_DIR } from "./harness/built-app";
+import { capturePrograms } from "./harness/capture-program";
+import { bridgeCall, HostingPair, type Side } from "./harness/hosting-pair";
 import { XTestClient } from "./harness/x-test-client";
-
-const PASSWORD = "Kestal-demo-2026";
-const TIMEOUT = 30_000;
-
-interface Side {
-  app: AppInstance;
-  page: Page;
-  email: string;
-  deviceId: string;
-}
 
 type Kestal = { kestal: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> };
 type Probe = { events: Array<Record<string, unknown>>; stopSharing: unknown[]; frames: Array<{ at: number; header: Record<string, number>; length: number; pixel: number[] }>; closed: number; keep: unknown };
@@ -34,13 +17,7 @@ type Probe = { events: Array<Record<string, unknown>>; stopSharing: unknown[]; f
 async function probeSource(): Promise<string> {
   const bundle = await build({
     absWorkingDir: ROOT,
-    // Evaluated through the debugging protocol, which the page's content policy does not bind, the schema library
-    // would find that it may compile code and later fail in the port's handler, which the policy does bind.
-    stdin: {
-      contents: 'import { z } from "zod"; z.config({ jitless: true }); export { readCapturePortMessage } from "./protocol/capture/capture-port-message";',
-      resolveDir: ROOT,
-      loader: "ts",
-    },
+    stdin: { contents: 'export { readCapturePortMessage } from "./protocol/capture/capture-port-message";', resolveDir: ROOT, loader: "ts" },
     bundle: true,
     write: false,
     platform: "browser",
@@ -72,92 +49,36 @@ async function probeSource(): Promise<string> {
 }
 
 describe("a screen share of a real host", () => {
-  let dir: string;
-  let central: RunningCentral;
+  const pair = new HostingPair();
   let a: Side;
   let b: Side;
   let x: XTestClient;
   let sessionId = "";
-  const dev = centralClient(() => central.url);
+  const dev = pair.dev;
+  const freshSession = () => pair.connect();
 
-  const controlCard = (side: Side): Locator => side.page.getByRole("region", { name: "Control a Remote Computer" });
-  const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
-
-  async function startSide(name: string, first: string, email: string, headed: boolean): Promise<Side> {
-    const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed });
-    await app.start();
-    const page = await app.mainPage();
-    await signUpThroughScreens(page, { firstName: first, lastName: "Test", email, password: PASSWORD }, TIMEOUT);
-    await registerThroughScreens(page, TIMEOUT);
-    await allowCard({ app, page, email, deviceId: "" }).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-    return { app, page, email, deviceId: (await identityOf(page)).deviceId };
-  }
-
-  /** A asks for B, B accepts in its dialog, and the stand-in holds the session connected. */
-  async function connect(): Promise<string> {
-    const card = controlCard(a);
-    await card.getByLabel("Partner ID").fill(b.deviceId);
-    await card.getByRole("button", { name: "Connect to partner" }).click();
-    await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
-    const token = await userAccessToken(dev, a.email, PASSWORD);
-    let id = "";
-    for (const deadline = Date.now() + TIMEOUT; !id; await new Promise((r) => setTimeout(r, 200))) {
-      if (Date.now() > deadline) throw new Error("B's acceptance did not reach the stand-in");
-      const first = (await dev<{ items: Array<{ id: string; status: string }> }>("GET", "/api/v1/sessions", undefined, token)).items[0];
-      if (first?.status === "CONNECTING") id = first.id;
-    }
-    await dev("POST", `/dev/sessions/${id}/connected`);
-    return id;
-  }
-
-  /** A new session once A's control card is free again. */
-  async function freshSession(): Promise<string> {
-    await expect.poll(() => controlCard(a).getByLabel("Partner ID").isDisabled(), { timeout: TIMEOUT }).toBe(false);
-    return connect();
-  }
-
-  const bridge = <T>(method: string, arg?: unknown) =>
-    b.page.evaluate(([m, v]) => (window as unknown as Kestal).kestal.screenCapture![m as string]!(v) as Promise<unknown>, [method, arg] as const) as Promise<T>;
+  const bridge = <T>(method: string, arg?: unknown) => bridgeCall<T>(b, "screenCapture", method, arg);
   const probe = () => b.page.evaluate(() => ({ ...(window as unknown as { __probe: Probe }).__probe, keep: null }));
   const startShare = () => bridge<{ ok: boolean; value: { status: Record<string, unknown> } }>("start", { sessionId, viewerDeviceId: a.deviceId, fps: 15 });
   const shareReports = () => dev<{ authorizations: unknown[]; reports: Array<{ kind: string; body: Record<string, unknown> }> }>("GET", `/dev/sessions/${sessionId}/screen-share`);
 
-  /** The capture programs running on B's display. */
-  function capturePrograms(): number[] {
-    const found: number[] = [];
-    for (const entry of readdirSync("/proc")) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-        if (!cmdline.includes("kestal-capture")) continue;
-        if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`DISPLAY=${b.app.display}`)) found.push(Number(entry));
-      } catch {
-        // A process that ended meanwhile.
-      }
-    }
-    return found;
-  }
+  const programs = () => capturePrograms(b.app.display!);
 
   async function installProbe(): Promise<void> {
     await b.page.evaluate(await probeSource());
   }
 
   beforeAll(async () => {
-    requireBuiltApp();
-    dir = mkdtempSync(join(tmpdir(), "kestal-e2e-share-"));
-    mkdirSync(SHOTS_DIR, { recursive: true });
-    central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
-    [a, b] = await Promise.all([startSide("A", "Ann", "ann.share@example.com", false), startSide("B", "Ben", "ben.share@example.com", true)]);
+    await pair.start("share");
+    ({ a, b } = pair);
     x = await XTestClient.connect(b.app.display!);
-    sessionId = await connect();
+    sessionId = await pair.connect();
     await installProbe();
   });
 
   afterAll(async () => {
     x?.close();
-    await Promise.all([a?.app.dispose(), b?.app.dispose()]);
-    await central?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    await pair.dispose();
   });
 
   it("answers available on linux, and streams frames of the painted screen with the indicator on it", async () => {
@@ -239,7 +160,7 @@ describe("a screen share of a real host", () => {
     const stopped = (await shareReports()).reports.find((r) => r.kind === "stopped")!;
     expect(stopped.body.reason).toBe("host_stopped");
     expect(stopped.body.frames_delivered as number).toBeGreaterThan(0);
-    await expect.poll(() => capturePrograms().length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => programs().length, { timeout: 10_000 }).toBe(0);
   });
 
   it("stops with session_authorization_lost after about 5 s once the session check is refused", async () => {
@@ -265,8 +186,7 @@ describe("a screen share of a real host", () => {
 
   it("stops at the next check with session_not_connected once A ends the session", async () => {
     expect(await startShare()).toMatchObject({ ok: true });
-    const token = await userAccessToken(dev, a.email, PASSWORD);
-    await dev("POST", `/api/v1/sessions/${sessionId}/terminate`, { reason: "done" }, token);
+    await dev("POST", `/api/v1/sessions/${sessionId}/terminate`, { reason: "done" }, await pair.token(a));
     await expect.poll(async () => (await probe()).events.filter((e) => e.kind === "capture.stopped").map((e) => e.reason), { timeout: 15_000 }).toContain("session_not_connected");
   });
 
@@ -274,8 +194,8 @@ describe("a screen share of a real host", () => {
     await dev("PUT", "/dev/sessions/settings", { revalidate_after_seconds: 30 });
     sessionId = await freshSession();
     expect(await startShare()).toMatchObject({ ok: true });
-    expect(capturePrograms().length).toBe(1);
+    expect(programs().length).toBe(1);
     await b.app.stop();
-    await expect.poll(() => capturePrograms().length, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => programs().length, { timeout: 10_000 }).toBe(0);
   });
 });

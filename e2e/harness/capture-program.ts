@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CaptureConfig, DecodedFrame } from "../../protocol/capture";
 import { startCaptureChild } from "../../main/capture/capture-child";
@@ -60,4 +61,19 @@ export function nextEvent(client: NativeCaptureClient, kind: string, timeoutMs =
 export function pixelAt(frame: DecodedFrame, x: number, y: number): [number, number, number] {
   const at = frame.offset + y * frame.header.stride + x * 4;
   return [frame.buffer[at]!, frame.buffer[at + 1]!, frame.buffer[at + 2]!];
+}
+
+/** The process ids of the capture programs that run on an X display. */
+export function capturePrograms(display: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("kestal-capture")) continue;
+      if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`DISPLAY=${display}`)) found.push(Number(entry));
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return found;
 }

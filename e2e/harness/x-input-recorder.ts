@@ -1,0 +1,78 @@
+import x11 from "x11";
+import type { XClient, XDisplay, XEvent } from "x11";
+
+export interface RecordedInput {
+  kind: "motion" | "button_down" | "button_up" | "key_down" | "key_up";
+  /** Root-window position for pointer events. */
+  x: number;
+  y: number;
+  /** The button number, or the X keycode. */
+  detail: number;
+  /** When it arrived, in milliseconds of this machine's clock. */
+  at: number;
+}
+
+const KINDS: Record<string, RecordedInput["kind"]> = {
+  MotionNotify: "motion",
+  ButtonPress: "button_down",
+  ButtonRelease: "button_up",
+  KeyPress: "key_down",
+  KeyRelease: "key_up",
+};
+
+/**
+ * A window of its own over the whole display (override-redirect, so no window manager moves it) that holds the
+ * focus and records every pointer motion, button and key that reaches it, with its arrival time.
+ */
+export class XInputRecorder {
+  readonly events: RecordedInput[] = [];
+
+  private window = 0;
+
+  private constructor(private readonly X: XClient) {}
+
+  static async start(display: string, width: number, height: number): Promise<XInputRecorder> {
+    const connection = await new Promise<XDisplay>((resolve, reject) => {
+      const client = x11.createClient({ display }, (error, value) => (error ? reject(error) : resolve(value)));
+      client.on("error", () => undefined);
+    });
+    const X = connection.client;
+    const recorder = new XInputRecorder(X);
+    const root = connection.screen[0]!.root;
+    const window = X.AllocID();
+    const mask = x11.eventMask;
+    X.CreateWindow(window, root, 0, 0, width, height, 0, 0, 1, 0, {
+      overrideRedirect: true,
+      backgroundPixel: connection.screen[0]!.black_pixel,
+      eventMask: mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease!,
+    });
+    X.on("event", (event: XEvent) => {
+      const kind = KINDS[event.name ?? ""];
+      if (kind) recorder.events.push({ kind, x: event.rootx as number, y: event.rooty as number, detail: event.keycode as number, at: Date.now() });
+    });
+    recorder.window = window;
+    X.MapWindow(window);
+    await recorder.raise();
+    return recorder;
+  }
+
+  /** Puts the window back on top with the focus: the application's windows may have been raised over it. */
+  async raise(): Promise<void> {
+    this.X.RaiseWindow(this.window);
+    this.X.SetInputFocus(this.window, 1);
+    await new Promise((resolve) => this.X.GetInputFocus(resolve));
+  }
+
+  /** Forgets what was recorded so far. */
+  clear(): void {
+    this.events.length = 0;
+  }
+
+  of(kind: RecordedInput["kind"]): RecordedInput[] {
+    return this.events.filter((e) => e.kind === kind);
+  }
+
+  close(): void {
+    this.X.terminate();
+  }
+}
