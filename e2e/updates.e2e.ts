@@ -192,6 +192,31 @@ describe("updates in the installed application", () => {
     }
   }, 300000);
 
+  it("rolls back when the new version's page process crashes while its health is pending", async () => {
+    const four = computer("delta");
+    publish({ version: "1.1.0", build: builds.new, rollback: { version: "1.0.0", build: builds.old } }, four.installer);
+    await four.app.start();
+    const restarted = new RestartedApp(four.app.debugPort, `${four.installed}.pid`);
+    try {
+      let page = await four.app.mainPage();
+      await openUpdates(page);
+      await page.getByText("Update verified and ready to install").waitFor({ timeout: 60000 });
+      await page.getByRole("button", { name: "Restart and install 1.1.0" }).click();
+      await four.app.waitForExit(30000);
+      page = await restarted.mainPage();
+      await openUpdates(page);
+      await page.getByText("checking that this version works…").waitFor({ timeout: 30000 });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.crash").catch(() => undefined);
+      await until(() => four.state().history.some((entry: { event: string }) => entry.event === "ROLLED_BACK"), "ROLLED_BACK", 120000);
+      expect(four.state().history.find((entry: { event: string }) => entry.event === "AUTOMATIC_ROLLBACK_STARTED")).toMatchObject({ from: "1.1.0", to: "1.0.0", detail: "unhealthy after update: crashed" });
+      expect(four.state().blockedVersions).toEqual(["1.1.0"]);
+    } finally {
+      await restarted.stop();
+      await four.app.dispose();
+    }
+  }, 300000);
+
   it("shows a wrong signature and a wrong hash in the section", async () => {
     const three = computer("charlie");
     publish({ version: "1.1.0", build: builds.new }, three.installer);

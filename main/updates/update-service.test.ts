@@ -177,13 +177,17 @@ describe("checks", () => {
   it("step the download's progress at most every 250 ms", async () => {
     feed.publish("stable", { version: "1.1.0", installer: installer("Kestal-Setup-1.1.0.exe", Buffer.alloc(3 * 1048576, 7)) });
     let clock = 0;
-    const { service, emitted } = setUpService(feed, { now: () => (clock += 100) });
+    const steps: Array<{ at: number; received: number; total: number }> = [];
+    const { service } = setUpService(feed, { now: () => (clock += 100), emit: (state) => void (state.progress && steps.push({ at: clock, ...state.progress })) });
     await service.start();
     expect((await service.check("manual")).status).toBe("READY");
-    const steps = emitted.filter((state) => state.progress !== null).map((state) => state.progress!);
     expect(steps.length).toBeGreaterThan(1);
     expect(steps[0]!.total).toBe(3 * 1048576);
-    expect(steps.map((step) => step.received)).toEqual([...steps.map((step) => step.received)].sort((a, b) => a - b));
+    for (const [index, step] of steps.entries()) {
+      if (index === 0) continue;
+      expect(step.at - steps[index - 1]!.at).toBeGreaterThan(250);
+      expect(step.received).toBeGreaterThan(steps[index - 1]!.received);
+    }
   });
 });
 
