@@ -80,6 +80,8 @@ export const signalTransport = chooseSignalTransport(presence, agentMode, servic
 const webrtcLog = createLogger("webrtc");
 // Where a remote track goes; the viewer's screen service takes it over once it is built.
 let receiveRemoteTrack = (track: MediaStreamTrack): void => webrtcLog.debug("remote track dropped", { kind: track.kind });
+// Set only by the end-to-end harness's hook, which watches the frames the viewer receives.
+let observeViewerFrame: ((frame: string) => void) | null = null;
 // A feature's hooks resolve their service when they run, so that services built later still receive.
 export const webrtc = new WebRTCService({
   api: webrtcApi,
@@ -89,7 +91,9 @@ export const webrtc = new WebRTCService({
   diagnosticsEnabled: () => useSettingsStore.getState().settings.developer.diagnostics === true,
   pingIntervalMs: screenConfig.pingIntervalMs,
   onScreenControlMessage: (frame) => {
-    if (webrtc.currentContext?.role === "TARGET") screenShare.receive(frame);
+    const role = webrtc.currentContext?.role;
+    if (role === "TARGET") screenShare.receive(frame);
+    else if (role === "INITIATOR") observeViewerFrame?.(frame);
   },
   onRemoteTrack: (track) => receiveRemoteTrack(track),
 });
@@ -166,6 +170,7 @@ if (testHooks()) {
       transports,
       videoSender: () => webrtc.videoSender,
       setRemoteTrackReceiver: (receive) => void (receiveRemoteTrack = receive),
+      setViewerFrameObserver: (observe) => void (observeViewerFrame = observe),
       statsIntervalMs: screenConfig.statsIntervalMs,
     }),
   );

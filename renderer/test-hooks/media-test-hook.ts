@@ -1,6 +1,7 @@
 // Drives the session transport records' media from an end-to-end test, before any screen does: a
 // generated source on the host, a player of the received track on the viewer, and a sampler of each side's
 // statistics. Loaded only when the test harness has switched the hooks on.
+import { createViewerMessage, serializeScreenControlMessage, type ScreenControlMessage, type ViewerScreenType } from "../../protocol/screen-control";
 import type { SessionTransports } from "../peer/session-transports";
 import { StatsSampler } from "../peer/stats-sampler";
 import type { VideoSample } from "../peer/video-sample";
@@ -16,6 +17,8 @@ export interface MediaTestHookOptions {
   videoSender: () => RTCRtpSender | null;
   /** Where the page hands each received track; the hook takes it over. */
   setRemoteTrackReceiver: (receive: (track: MediaStreamTrack) => void) => void;
+  /** Lets the hook see each screen-control frame that reaches this page as the viewer, beside its normal route. */
+  setViewerFrameObserver: (observe: (frame: string) => void) => void;
   statsIntervalMs: number;
 }
 
@@ -30,11 +33,26 @@ export interface MediaTestHook {
   requestMediaRenegotiation(): boolean;
   senderEncoding(): RTCRtpEncodingParameters | null;
   remoteVideo(): RemoteVideoReading | null;
+  /** The received picture's colour at each point, given as fractions of the frame. */
+  remotePixels(points: Array<[number, number]>): Array<[number, number, number]> | null;
+  /** Sends the host a viewer message of the current session, made with the protocol's creator. */
+  sendViewerMessage(type: ViewerScreenType, payload: unknown): boolean;
+  /** The screen-control messages this page received as the viewer, oldest first. */
+  viewerFrames(): Array<{ type: string; payload: unknown }>;
   sampleStats(side: "host" | "viewer", durationMs: number): Promise<VideoSample[]>;
 }
 
-export function createMediaTestHook({ transports, videoSender, setRemoteTrackReceiver, statsIntervalMs }: MediaTestHookOptions): MediaTestHook {
+export function createMediaTestHook({ transports, videoSender, setRemoteTrackReceiver, setViewerFrameObserver, statsIntervalMs }: MediaTestHookOptions): MediaTestHook {
   const { screenShare, remoteScreen } = transports;
+  const received: Array<{ type: string; payload: unknown }> = [];
+  setViewerFrameObserver((frame) => {
+    try {
+      const { type, payload } = JSON.parse(frame) as { type: string; payload: unknown };
+      received.push({ type, payload });
+    } catch {
+      received.push({ type: "unreadable", payload: null });
+    }
+  });
   let source: GeneratedVideo | null = null;
   let reader: RemoteVideoReader | null = null;
   setRemoteTrackReceiver((track) => {
@@ -69,6 +87,15 @@ export function createMediaTestHook({ transports, videoSender, setRemoteTrackRec
     requestMediaRenegotiation: () => screenShare.requestMediaRenegotiation(),
     senderEncoding: () => videoSender()?.getParameters().encodings[0] ?? null,
     remoteVideo: () => reader?.read() ?? null,
+    remotePixels: (points) => reader?.pixels(points) ?? null,
+    sendViewerMessage: (type, payload) => {
+      const context = remoteScreen.context;
+      const sender = remoteScreen.localDeviceId();
+      if (!context || !sender) return false;
+      const message = createViewerMessage(type, payload as never, { sessionId: context.sessionId, sender, now: Date.now() }) as ScreenControlMessage;
+      return remoteScreen.sendScreenControl(serializeScreenControlMessage(message));
+    },
+    viewerFrames: () => [...received],
     sampleStats: async (side, durationMs) => {
       const transport = side === "host" ? screenShare : remoteScreen;
       const sampler = new StatsSampler<VideoSample>({ collect: createVideoSampleCollector(() => transport.statsSnapshot()).collect, intervalMs: statsIntervalMs, historySize: 600 });

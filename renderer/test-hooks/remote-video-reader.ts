@@ -24,6 +24,26 @@ export class RemoteVideoReader {
     void this.video.play().catch(() => undefined);
   }
 
+  /** The colour at each point, given as fractions of the frame; null before the first frame. */
+  pixels(points: Array<[number, number]>): Array<[number, number, number]> | null {
+    const paint = this.paint();
+    if (!paint) return null;
+    const { videoWidth: width, videoHeight: height } = this.video;
+    return points.map(([x, y]) => {
+      const [r = 0, g = 0, b = 0] = paint.getImageData(Math.floor(x * width), Math.floor(y * height), 1, 1).data;
+      return [r, g, b];
+    });
+  }
+
+  private paint(): CanvasRenderingContext2D | null {
+    const { videoWidth: width, videoHeight: height } = this.video;
+    if (!width || !height) return null;
+    Object.assign(this.canvas, { width, height });
+    const paint = this.canvas.getContext("2d", { willReadFrequently: true });
+    paint?.drawImage(this.video, 0, 0, width, height);
+    return paint;
+  }
+
   read(): RemoteVideoReading {
     const { videoWidth: width, videoHeight: height } = this.video;
     if (!width || !height) return { width, height, counter: null, colour: null };
