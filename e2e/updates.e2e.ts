@@ -104,7 +104,11 @@ async function openUpdates(page: Page): Promise<void> {
 }
 
 const row = (page: Page, label: string) => page.locator("dt", { hasText: label }).locator("xpath=following-sibling::dd[1]");
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS_DIR, "updates", `${name}.png`), fullPage: true });
+/** A screenshot with the Updates section in view. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.getByText("Installed version").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SHOTS_DIR, "updates", `${name}.png`) });
+}
 
 beforeAll(async () => {
   requireBuiltApp();
