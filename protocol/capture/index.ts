@@ -7,4 +7,3 @@ export * from "./capture-results";
 export * from "./native-input-event";
 export * from "./screen-share-api";
 export { NativeCaptureError } from "./native-capture-error";
-export { toNativeEvents } from "./to-native-events";

@@ -1,5 +1,4 @@
 import type { KestalRemoteInputApi } from "../../bridge/kestal-api";
-import { toNativeEvents } from "../../protocol/capture";
 import {
   createHostInputMessage,
   InputGuard,
@@ -9,6 +8,7 @@ import {
   KEYBOARD_EVENT_TYPES,
   MOUSE_EVENT_TYPES,
   serializeInputMessage,
+  toNativeEvents,
   type HostInputType,
   type InputConfig,
   type InputDevice,
@@ -172,7 +172,8 @@ export class RemoteInputHostService {
       this.send("input.pong", { sent_at: message.payload.sent_at, received_at: Math.floor(this.now()) });
       return;
     }
-    const events = toNativeEvents(message);
+    // The host's guard reads only the viewer's direction.
+    const events = toNativeEvents(message as Parameters<typeof toNativeEvents>[0]);
     if (events.length > 0) bridge.push(events);
   }
 
