@@ -39,7 +39,9 @@ import { ScreenShareService } from "../screen-share/screen-share-service";
 import { wireScreenShare } from "../screen-share/wire-screen-share";
 import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnostics";
 import { testHooks } from "../test-hooks/test-hooks-switch";
+import { followPeerStateForChat } from "./chat-peer-state";
 import { createChatService } from "./chat-wiring";
+import { addInputDiagnostics, createInputServices, releaseOnDisconnect, routeInputFrame, routeInputReady } from "./input-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
 
@@ -96,6 +98,10 @@ export const webrtc = new WebRTCService({
     else if (role === "INITIATOR") observeViewerFrame?.(frame);
   },
   onRemoteTrack: (track) => receiveRemoteTrack(track),
+  onInputMessage: (frame) => routeInput(frame),
+  onInputReady: (context) => inputReady(context),
+  onChatMessage: (frame) => chat.receive(frame),
+  onChatReady: (context) => chat.onChatReady(context),
 });
 export const peer = webrtc;
 // The live views of the peer connection that each session service receives.
@@ -104,8 +110,16 @@ export const transports = buildSessionTransports({ webrtc, localDeviceId: getDev
 // The host's screen share.
 export const screenShare = new ScreenShareService({ transport: transports.screenShare, bridge: () => getKestal()?.screenCapture ?? null, logger: screenLog });
 
+// Remote input: the host's and the operator's services, by this side's role in the session.
+export const { remoteInputHost, remoteInputViewer } = createInputServices({ host: transports.remoteInputHost, viewer: transports.remoteInputViewer, bridge: getKestal, logger: createLogger("input") });
+const routeInput = routeInputFrame({ remoteInputHost, remoteInputViewer }, () => webrtc.currentContext);
+const inputReady = routeInputReady({ remoteInputHost, remoteInputViewer });
+releaseOnDisconnect(useWebRTCStore, remoteInputViewer);
+addInputDiagnostics();
+
 export const chat = createChatService({ transport: transports.chat, logger: createLogger("chat") });
-const sessionServices: SessionServices = { screenShare, chat };
+followPeerStateForChat(useWebRTCStore, chat, () => transports.chat.ready);
+const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
