@@ -61,6 +61,8 @@ export class ChromiumWindow implements ShellWindow {
         // The window's title is the page's title here; every load of the page starts from its own.
         page.on("domcontentloaded", () => this.applyTitle());
         page.on("close", () => this.markClosed());
+        // A listener keeps the driver from dismissing the page's confirmations at once: the user answers them.
+        page.on("dialog", () => this.logger.debug("page dialog shown"));
         if (!this.options.show) this.applyState("minimized");
       })
       .catch(() => this.markClosed());
