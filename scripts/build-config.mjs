@@ -29,6 +29,7 @@ export const TUNABLE_SETTING_NAMES = Object.freeze([
   "INPUT_QUEUE_MAX",
   "INPUT_FAILURE_THRESHOLD",
   "INPUT_SAFETY_TIMEOUT_MS",
+  "CLIPBOARD_MAX_TEXT_BYTES",
 ]);
 
 /** The update feed, its signing key, its channels and timings: main-process settings with no value built in. */

@@ -1,5 +1,6 @@
 // Two computers on one machine for session tests: each a real instance of the application with its own user,
 // signed up and registered through the screens, against the central stand-in at the build's address.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "./account-screens";
@@ -20,9 +21,22 @@ export const controlCard = (side: Side): Locator => side.page.getByRole("region"
 export const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
 export const requestDialog = (side: Side): Locator => side.page.getByTestId("session-request-dialog");
 
+export interface SideOptions {
+  /** Headed under an Xvfb display of its own (its own clipboard too). */
+  headed?: boolean;
+  /** Settings written to the data folder's settings file before the first start, as a user's earlier changes. */
+  settings?: Record<string, Record<string, unknown>>;
+}
+
 /** Starts an instance, signs a new user up and registers the computer; answers once its device socket is online. */
-export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number): Promise<Side> {
-  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name) });
+export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number, options: SideOptions = {}): Promise<Side> {
+  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed });
+  if (options.settings) {
+    // A named instance keeps its files in a folder of its own inside the data folder.
+    const folder = join(app.dataDir, "instances", name);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, "settings.json"), JSON.stringify(options.settings));
+  }
   await app.start();
   const page = await app.mainPage();
   await signUpThroughScreens(page, { firstName: first, lastName: last, email, password: ACCOUNT_PASSWORD }, timeout);

@@ -41,6 +41,7 @@ import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnost
 import { testHooks } from "../test-hooks/test-hooks-switch";
 import { followPeerStateForChat } from "./chat-peer-state";
 import { createChatService } from "./chat-wiring";
+import { createClipboardSync } from "./clipboard-wiring";
 import { addInputDiagnostics, createInputServices, releaseOnDisconnect, routeInputFrame, routeInputReady } from "./input-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
@@ -102,6 +103,8 @@ export const webrtc = new WebRTCService({
   onInputReady: (context) => inputReady(context),
   onChatMessage: (frame) => chat.receive(frame),
   onChatReady: (context) => chat.onChatReady(context),
+  onClipboardMessage: (frame) => clipboardSync.receive(frame),
+  onClipboardReady: (context) => clipboardSync.onClipboardReady(context),
 });
 export const peer = webrtc;
 // The live views of the peer connection that each session service receives.
@@ -119,7 +122,12 @@ addInputDiagnostics();
 
 export const chat = createChatService({ transport: transports.chat, logger: createLogger("chat") });
 followPeerStateForChat(useWebRTCStore, chat, () => transports.chat.ready);
-const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat };
+export const clipboardSync = createClipboardSync({
+  transport: transports.clipboard,
+  bridge: getKestal,
+  postSessionEvent: (path, body) => postCurrentSessionEvent(path, body),
+});
+const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
@@ -158,8 +166,9 @@ wireWorkspace(sessionServices);
 notificationNeighbours.set({ hasIncomingRequest: (sessionId) => useSessionStore.getState().incoming.some((request) => request.sessionId === sessionId) });
 
 /** Audit events of the current peer session (clipboard sync, file transfer). */
-export const postCurrentSessionEvent = (path: string, body: unknown): Promise<void> =>
-  postSessionEvent(path, body, { currentSessionId: () => peer.sessionId });
+export function postCurrentSessionEvent(path: string, body: unknown): Promise<void> {
+  return postSessionEvent(path, body, { currentSessionId: () => peer.sessionId });
+}
 
 // 6. The background service: forwarded frames (a normal copy) or relayed frames and the hosted session (an
 //    agent copy), then its status mirror.

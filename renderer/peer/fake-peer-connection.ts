@@ -92,6 +92,8 @@ export class FakePeerConnection {
   iceConnectionState: RTCIceConnectionState = "new";
   iceGatheringState: RTCIceGatheringState = "new";
   signalingState: RTCSignalingState = "stable";
+  /** The transport's largest message, once it is known. */
+  sctp: { maxMessageSize: number } | null = null;
   closed = false;
   offers = 0;
   /** The SDP text of the next offers and answers. */

@@ -88,6 +88,17 @@ describe("PeerConnectionManager", () => {
     expect(await manager.rawStats()).toBeNull();
     expect((await manager.getStats()).connectionType).toBeNull();
     expect(() => manager.closeConnection()).not.toThrow();
+    expect(manager.getMaxMessageSize()).toBe(0);
+  });
+
+  it("tells the largest message of the data channels once the transport knows it", () => {
+    const { manager, fakes } = setup();
+    manager.createConnection(CONFIG);
+    expect(manager.getMaxMessageSize()).toBe(0);
+    fakes.latest().sctp = { maxMessageSize: 262144 };
+    expect(manager.getMaxMessageSize()).toBe(262144);
+    fakes.latest().sctp = { maxMessageSize: Number.POSITIVE_INFINITY };
+    expect(manager.getMaxMessageSize()).toBe(0);
   });
 
   it("sets the offer as local description and creates channels ordered", async () => {

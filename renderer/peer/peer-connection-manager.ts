@@ -118,6 +118,12 @@ export class PeerConnectionManager {
     await this.require().setLocalDescription({ type: "rollback" });
   }
 
+  /** The largest message the data channels carry, in bytes; 0 while the transport has not said. */
+  getMaxMessageSize(): number {
+    const size = this.connection?.sctp?.maxMessageSize;
+    return typeof size === "number" && Number.isFinite(size) && size > 0 ? size : 0;
+  }
+
   getConnectionState(): RTCPeerConnectionState | null {
     return this.connection?.connectionState ?? null;
   }

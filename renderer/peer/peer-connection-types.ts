@@ -24,7 +24,7 @@ export type PeerConnection = Pick<
   | "ondatachannel"
   | "ontrack"
 > &
-  Partial<Pick<RTCPeerConnection, "restartIce" | "addTrack" | "addTransceiver" | "getTransceivers">>;
+  Partial<Pick<RTCPeerConnection, "restartIce" | "addTrack" | "addTransceiver" | "getTransceivers" | "sctp">>;
 
 export type PeerDataChannel = Pick<RTCDataChannel, "label" | "readyState" | "binaryType" | "bufferedAmount" | "send" | "close" | "onopen" | "onclose" | "onmessage" | "onerror">;
 

@@ -196,6 +196,11 @@ export class WebRTCService implements PeerTransport {
     return this.pcm.getConnectionState();
   }
 
+  /** The largest message the connection's data channels carry, in bytes; 0 while unknown. */
+  get maxMessageSize(): number {
+    return this.pcm.getMaxMessageSize();
+  }
+
   getDiagnostics(): WebRtcDiagnostics | null {
     return this.store.getState().diagnostics;
   }

@@ -6,18 +6,20 @@ import { DashboardStats } from "../dashboard/dashboard-stats";
 import { SessionSummaryCard } from "../dashboard/session-summary-card";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { ActiveSessionChat } from "../chat/active-session-chat";
+import { CollaborationPanel } from "../collaboration/collaboration-panel";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
 import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
 import { RecentConnections } from "./recent-connections";
 
 const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
+const RUNNING: ReadonlySet<string> = new Set(["CONNECTED", "ACTIVE"]);
 
 /** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the control card. */
 export function HomePage() {
   const status = useAuthStore((s) => s.status);
   const signedIn = status === "authenticated";
-  const active = useSessionStore((s) => s.active !== null);
+  const active = useSessionStore((s) => s.active);
   useEffect(() => {
     if (signedIn) void loadSessions();
   }, [signedIn]);
@@ -33,7 +35,14 @@ export function HomePage() {
         <ControlRemoteCard />
       </div>
       {signedIn ? <DashboardStats /> : null}
-      {active ? <ActiveSessionChat /> : <SessionSummaryCard />}
+      {active ? (
+        <>
+          {RUNNING.has(active.status) ? <CollaborationPanel session={active} /> : null}
+          <ActiveSessionChat />
+        </>
+      ) : (
+        <SessionSummaryCard />
+      )}
       <RecentConnections />
     </div>
   );

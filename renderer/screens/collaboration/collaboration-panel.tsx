@@ -1,0 +1,14 @@
+import type { SessionPermission } from "../../../shared-types/session-permissions";
+import { Card, CardContent } from "../../../ui/card";
+import { ClipboardControls } from "./clipboard-controls";
+
+/** What the two computers of the running session share beside the screen: the clipboard switch first. */
+export function CollaborationPanel({ session }: { session: { permissions: readonly SessionPermission[] } }) {
+  return (
+    <Card aria-label="Collaboration" role="region">
+      <CardContent className="flex flex-col gap-4 pt-6">
+        <ClipboardControls permissions={session.permissions} />
+      </CardContent>
+    </Card>
+  );
+}
