@@ -1,5 +1,6 @@
 import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CLIPBOARD_SETTING_NAMES } from "../protocol/clipboard/clipboard-config";
 import { INPUT_SETTING_NAMES } from "../protocol/input/input-config";
 import { SCREEN_SETTING_NAMES } from "../protocol/screen-control/screen-config";
 import { UPDATE_SETTING_NAMES as UPDATE_CONFIG_NAMES } from "../main/updates/update-config";
@@ -32,8 +33,8 @@ async function parsedBy(platform: "node" | "browser", define: Record<string, str
 describe("build-time tunables", () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it("lists exactly the settings the screen and input configurations read", () => {
-    expect([...TUNABLE_SETTING_NAMES].sort()).toEqual([...SCREEN_SETTING_NAMES, ...INPUT_SETTING_NAMES].sort());
+  it("lists exactly the settings the screen, input and clipboard configurations read", () => {
+    expect([...TUNABLE_SETTING_NAMES].sort()).toEqual([...SCREEN_SETTING_NAMES, ...INPUT_SETTING_NAMES, ...CLIPBOARD_SETTING_NAMES].sort());
   });
 
   it("gives the main process's and the page's bundles one settings record, which both parse alike", async () => {
