@@ -13,10 +13,11 @@ import type { RouteModule, RunningCentral } from "../dev/central/start-central";
 import { signInThroughScreens, registerThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
 import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
-import { centralClient } from "./harness/central-client";
+import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { openPage } from "./harness/navigation";
 import { startRegisteredComputer, waitOnline, type RegisteredComputer } from "./harness/registered-computer";
+import { SocketDevice } from "./harness/socket-device";
 
 const EMAIL = "ann.book@example.com";
 const PASSWORD = "Kestal-demo-2026";
@@ -243,5 +244,30 @@ describe("the address book", () => {
     expect(await request.getByText("Control mouse").count()).toBe(0);
     await request.getByRole("button", { name: "Reject" }).click();
     await request.waitFor({ state: "detached", timeout: TIMEOUT });
+  });
+
+  it("with B already in a session with a third computer, A's request shows the busy notice with that operator's name", async () => {
+    await dev("POST", "/api/v1/auth/register", { email: "cal.third@example.com", password: PASSWORD, first_name: "Cal", last_name: "Third" });
+    const calToken = await userAccessToken(dev, "cal.third@example.com", PASSWORD);
+    const cal = await new SocketDevice("355511177").start(dev, central.url, calToken);
+    try {
+      const { items } = await dev<{ items: Array<{ id: string; device_id: string }> }>("GET", "/api/v1/devices?page=1&page_size=200", undefined, calToken);
+      const created = await dev<{ id: string }>("POST", "/api/v1/sessions", { initiator_device_id: items.find((d) => d.device_id === "355511177")!.id, target_device_id: b.deviceId, requested_permissions: ["VIEW_SCREEN"], unattended: false }, calToken);
+      await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+      await cal.next("session.connecting", created.id);
+
+      await openPage(a.page, "computers");
+      await book().getByLabel("Search computers").fill("Front desk");
+      await cardOf("Front desk").getByRole("button", { name: "Connect" }).click({ timeout: TIMEOUT });
+      const form = a.page.getByTestId("connect-form");
+      await form.getByRole("button", { name: "Request Connection" }).click();
+      const notice = form.getByRole("alert");
+      await notice.getByText("This computer is already in a session").waitFor({ timeout: TIMEOUT });
+      expect(await notice.textContent()).toMatch(/Cal Third is connected since .+\. Try again when that session ends\./);
+      await form.getByRole("button", { name: "Cancel" }).click();
+      await dev("POST", `/api/v1/sessions/${created.id}/terminate`, {}, calToken);
+    } finally {
+      cal.close();
+    }
   });
 });
