@@ -13,6 +13,7 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
 import { AppInstance } from "./harness/app-instance";
 import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
 import { PATCHES, TestPattern } from "./harness/test-pattern";
@@ -49,6 +50,10 @@ describe("the host's screen share between two computers", () => {
   let x: XTestClient;
   let pattern: TestPattern;
   const consoleWarnings: string[] = [];
+  const dev = centralClient(() => central.url);
+  const sessionId = () => viewer.page.evaluate(() => (window as unknown as { __kestal: { webrtc: { context: { sessionId: string } | null } } }).__kestal.webrtc.context?.sessionId ?? "");
+  const send = (type: string, payload: unknown) => media<boolean>("sendViewerMessage", type, payload);
+  const framesOf = async (type: string) => (await frames()).filter((frame) => frame.type === type).map((frame) => frame.payload);
 
   const media = <R>(name: string, ...args: unknown[]) => callHook<R>(viewer.page, "media", name, ...args);
   const frames = () => media<Frame[]>("viewerFrames");
@@ -86,6 +91,26 @@ describe("the host's screen share between two computers", () => {
     return found;
   }
 
+  /** A asks for B and B accepts, each through its screens; answers once both sides are connected. */
+  async function connectThroughScreens(): Promise<void> {
+    const card = viewer.page.getByRole("region", { name: "Control a Remote Computer" });
+    await until(async () => !(await card.getByLabel("Partner ID").isDisabled()), TIMEOUT, "free to connect");
+    await card.getByLabel("Partner ID").fill(host.deviceId);
+    await card.getByRole("button", { name: "Connect to partner" }).click();
+    await host.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    for (const side of [viewer, host]) {
+      await until(async () => (await side.page.evaluate(() => (window as unknown as Diagnostics).__kestal.webrtc.snapshot.state)) === "CONNECTED", 60_000, "connected");
+    }
+  }
+
+  /** The viewer's two steps: a receive-only video section, then the request for the screen. */
+  async function requestScreen(): Promise<void> {
+    const before = (await framesOf("screen.started")).length;
+    expect(await media<boolean>("ensureVideoReceiver")).toBe(true);
+    expect(await send("screen.request", { quality: BALANCED, monitor_id: null })).toBe(true);
+    await until(async () => (await framesOf("screen.started")).length > before, TIMEOUT, "started");
+  }
+
   async function counterRises(): Promise<void> {
     let first: number | null = null;
     await until(
@@ -112,13 +137,7 @@ describe("the host's screen share between two computers", () => {
     x = await XTestClient.connect(host.app.display!);
     pattern = await TestPattern.show(x);
     pattern.run(30);
-    const card = viewer.page.getByRole("region", { name: "Control a Remote Computer" });
-    await card.getByLabel("Partner ID").fill(host.deviceId);
-    await card.getByRole("button", { name: "Connect to partner" }).click();
-    await host.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
-    for (const side of [viewer, host]) {
-      await until(async () => (await side.page.evaluate(() => (window as unknown as Diagnostics).__kestal.webrtc.snapshot.state)) === "CONNECTED", 60_000, "connected");
-    }
+    await connectThroughScreens();
   }, 180_000);
 
   afterAll(async () => {
@@ -130,20 +149,24 @@ describe("the host's screen share between two computers", () => {
   });
 
   it("announces the applied quality, then the start, and the viewer reads the pattern from the track", async () => {
-    expect(await media<boolean>("ensureVideoReceiver")).toBe(true);
-    expect(await media<boolean>("sendViewerMessage", "screen.request", { quality: BALANCED, monitor_id: null })).toBe(true);
-    await until(async () => (await frames()).some((frame) => frame.type === "screen.started"), TIMEOUT, "started");
+    await requestScreen();
     const seen = await frames();
     expect(seen.map((frame) => frame.type).slice(0, 2)).toEqual(["screen.quality.applied", "screen.started"]);
     expect(seen[1]?.payload).toMatchObject({ monitor: { width: 1280, height: 720 }, width: 1280, height: 720, pixel_format: "BGRA8", quality: { mode: "BALANCED" } });
     await counterRises();
-    const [red, green, blue] = (await media<Array<[number, number, number]>>("remotePixels", [PATCHES.red, PATCHES.green, PATCHES.blue]))!;
-    expect(red![0]).toBeGreaterThan(160);
-    expect(Math.max(red![1], red![2])).toBeLessThan(90);
-    expect(green![1]).toBeGreaterThan(160);
-    expect(Math.max(green![0], green![2])).toBeLessThan(90);
-    expect(blue![2]).toBeGreaterThan(160);
-    expect(Math.max(blue![0], blue![1])).toBeLessThan(90);
+    // Each patch in its own colour: a swapped channel order would show red as blue.
+    const own = (pixel: [number, number, number] | undefined, channel: number) => !!pixel && pixel[channel]! > 160 && pixel.every((value, other) => other === channel || value < 90);
+    let patches: Array<[number, number, number]> | null = null;
+    await until(
+      async () => {
+        patches = await media<Array<[number, number, number]> | null>("remotePixels", [PATCHES.red, PATCHES.green, PATCHES.blue]);
+        return !!patches && own(patches[0], 0) && own(patches[1], 1) && own(patches[2], 2);
+      },
+      10_000,
+      "showing the three patches in their colours",
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}: ${JSON.stringify(patches)}`);
+    });
     await viewer.page.screenshot({ path: join(SHOTS_DIR, "host-screen-share-remote-video.png") });
   }, 90_000);
 
@@ -160,6 +183,49 @@ describe("the host's screen share between two computers", () => {
     await counterRises();
   }, 60_000);
 
+  it("sends its statistics every 2 s with the pipeline's health, and reports its video status to the central service", async () => {
+    const before = (await framesOf("screen.stats")).length;
+    await pause(4200);
+    const stats = (await framesOf("screen.stats")).slice(before);
+    expect(stats.length).toBeGreaterThanOrEqual(2);
+    expect(stats.length).toBeLessThanOrEqual(3);
+    const last = stats.at(-1)!;
+    expect(last).toMatchObject({ capture_health: "ok", keepalive: true, width: 1280, height: 720 });
+    expect(last.sent_fps as number).toBeGreaterThan(20);
+    const kept = await dev<{ reports: Array<{ kind: string; body: Record<string, unknown> }> }>("GET", `/dev/sessions/${await sessionId()}/screen-share`);
+    expect(kept.reports.find((report) => report.kind === "status")?.body).toMatchObject({ state: "STREAMING", quality_mode: "BALANCED" });
+  }, 30_000);
+
+  it("pauses without frames or keep-alives and resumes on the viewer's word", async () => {
+    expect(await send("screen.pause", {})).toBe(true);
+    await until(async () => (await framesOf("screen.paused")).length > 0, TIMEOUT, "paused");
+    expect((await framesOf("screen.paused"))[0]).toEqual({ reason: "viewer" });
+    await pause(1000);
+    const before = await hostReadOuts();
+    const shown = await counter();
+    const statsBefore = (await framesOf("screen.stats")).length;
+    await pause(2500);
+    const after = await hostReadOuts();
+    expect([after.framesPumped - before.framesPumped, after.keepalives - before.keepalives]).toEqual([0, 0]);
+    expect(await counter()).toBe(shown);
+    expect((await framesOf("screen.stats")).slice(statsBefore).map((stats) => stats.capture_health)).toContain("paused");
+    expect(await send("screen.resume", {})).toBe(true);
+    await until(async () => (await framesOf("screen.resumed")).length > 0, TIMEOUT, "resumed");
+    await counterRises();
+  }, 60_000);
+
+  it("answers each recovery step with ok, and the frames go on in the same track", async () => {
+    const steps = ["replace_track", "renegotiate", "restart_capture"];
+    for (const [index, step] of steps.entries()) {
+      expect(await send("screen.recover", { step, attempt: index + 1, reason: "stall" })).toBe(true);
+      await until(async () => (await framesOf("screen.recover.result")).length > index, TIMEOUT, `${step} answered`);
+      await counterRises();
+    }
+    expect(await framesOf("screen.recover.result")).toEqual(steps.map((step, index) => ({ step, attempt: index + 1, ok: true, code: null })));
+    const kept = await dev<{ authorizations: unknown[] }>("GET", `/dev/sessions/${await sessionId()}/screen-share`);
+    expect(kept.authorizations.length).toBeGreaterThanOrEqual(2);
+  }, 90_000);
+
   it("restarts a capture program killed twice within a minute and stops the share the third time", async () => {
     for (const restarts of [1, 2]) {
       const [pid] = capturePrograms();
@@ -174,5 +240,20 @@ describe("the host's screen share between two computers", () => {
     expect((await frames()).filter((frame) => frame.type === "screen.stopped").map((frame) => frame.payload)).toEqual([{ reason: "capture_process_exited" }]);
     await until(async () => !(await hostReadOuts()).sharing, TIMEOUT, "reset");
     expect(consoleWarnings).toEqual([]);
+  }, 120_000);
+
+  it("streams the pattern through a canvas where the page has no track generator", async () => {
+    await dev("POST", `/api/v1/sessions/${await sessionId()}/terminate`, { reason: "next test" }, await userAccessToken(dev, "vic.viewer@example.com", PASSWORD));
+    await host.page.context().addInitScript(() => {
+      delete (window as unknown as { MediaStreamTrackGenerator?: unknown }).MediaStreamTrackGenerator;
+    });
+    await host.page.reload();
+    await host.page.getByRole("region", { name: "Allow Remote Control" }).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
+    await connectThroughScreens();
+    const lines = host.app.lines.length;
+    await requestScreen();
+    await counterRises();
+    const started = host.app.lines.slice(lines).find((line) => line.includes("screen sharing started"));
+    expect(started).toContain("canvas");
   }, 120_000);
 });
