@@ -1,7 +1,7 @@
 // Two computers for hosting tests: A the operator (headless), B the host (headed on an X display of its own), both
 // signed up and registered as new users would, against the central stand-in on the build's address. A asks for B
-// and B accepts in its dialog; the target's report that its peer connection connected stands in for the peers
-// themselves, which the page does not connect yet.
+// and B accepts in its dialog; the stand-in holds the session connected while the two pages' own peer connection
+// is kept from coming up (nothing of it is relayed to B), so that only what a test drives happens on B.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,6 +46,8 @@ export class HostingPair {
     mkdirSync(SHOTS_DIR, { recursive: true });
     this.central = await startCentralOnBuildPort({ dataDir: join(this.dir, "central"), log: SILENT_LOG });
     [this.a, this.b] = await Promise.all([this.side("A", "Ann", `ann.${prefix}@example.com`, false), this.side("B", "Ben", `ben.${prefix}@example.com`, true)]);
+    await this.dev("PUT", "/dev/webrtc/policy", { negotiation_timeout_seconds: 3600, handshake_timeout_seconds: 10, disconnect_grace_seconds: 15, ice_transport_policy: "all" });
+    await this.dev("PUT", "/dev/webrtc/relay", { device_id: this.b.deviceId, relaying: false });
   }
 
   async dispose(): Promise<void> {
