@@ -5,11 +5,10 @@ import { ComputersPage, FavoritesPage } from "../screens/computers/computers-pag
 import { GroupsPage } from "../screens/computers/groups-page";
 import { HomePage } from "../screens/home/home-page";
 import { NotificationsPage } from "../screens/notifications/notifications-page";
+import { RecentPage } from "../screens/recent/recent-page";
 import { SessionsPage } from "../screens/sessions/sessions-page";
 import { SettingsPage } from "../screens/settings/settings-page";
-import { pagePlaceholder } from "./page-placeholder";
 
-const RecentPage = pagePlaceholder("Recent");
 
 /** The page shown for each page name. */
 export const PAGES: Readonly<Record<PageId, ComponentType>> = Object.freeze({

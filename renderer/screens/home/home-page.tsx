@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { BRAND } from "../../layout/brand";
 import { loadSessions } from "../../session/load-sessions";
 import { useSessionStore } from "../../session/use-session-store";
+import { DashboardComputers } from "../dashboard/dashboard-computers";
 import { DashboardStats } from "../dashboard/dashboard-stats";
 import { SessionSummaryCard } from "../dashboard/session-summary-card";
 import { useAuthStore } from "../../auth/use-auth-store";
@@ -44,6 +45,7 @@ export function HomePage() {
         <SessionSummaryCard />
       )}
       <RecentConnections />
+      {signedIn ? <DashboardComputers /> : null}
     </div>
   );
 }
