@@ -1,8 +1,8 @@
 // The host's screen share end to end: two instances connected through the screens, the host with an X display
 // of its own (its Chromium headless) on which a test pattern draws; the viewer's two steps (a receive-only video section and
 // "screen.request") are played through the page's test hook, and the viewer reads the pattern back from the
-// remote track. A still picture is kept alive once a second; a capture program killed twice is restarted, a
-// third time the share stops.
+// remote track. A still picture is kept alive once a second; statistics, pause, the recovery steps and the
+// pointer's shape reach the viewer; a capture program killed twice is restarted, a third time the share stops.
 import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -225,6 +225,22 @@ describe("the host's screen share between two computers", () => {
     const kept = await dev<{ authorizations: unknown[] }>("GET", `/dev/sessions/${await sessionId()}/screen-share`);
     expect(kept.authorizations.length).toBeGreaterThanOrEqual(2);
   }, 90_000);
+
+  it("forwards the host's pointer shape at most ten times a second, ending with its last shape", async () => {
+    const before = (await framesOf("screen.cursor")).length;
+    const started = Date.now();
+    for (let i = 0; Date.now() - started < 2000; i += 1) {
+      await x.setRootCursor(i % 2 ? "xterm" : "hand2");
+      await pause(10);
+    }
+    await x.setRootCursor("watch");
+    await pause(1000);
+    const seconds = (Date.now() - started) / 1000;
+    const sent = (await framesOf("screen.cursor")).slice(before);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(sent.length).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 1);
+    expect(sent.at(-1)).toEqual({ shape: "wait" });
+  }, 30_000);
 
   it("restarts a capture program killed twice within a minute and stops the share the third time", async () => {
     for (const restarts of [1, 2]) {
