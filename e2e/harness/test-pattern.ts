@@ -1,6 +1,7 @@
-// A test pattern on an X display of a test's own: a full-screen window over everything that draws a moving
-// bar, three solid red, green and blue patches and its frame number as a row of black and white blocks, the
-// blocks where the page's remote-video reader looks for them. It can stand still, and stop.
+// A test pattern on an X display of a test's own: a window over everything (the whole display unless told)
+// that draws a moving bar, three solid red, green and blue patches and its frame number as a row of black and
+// white blocks, the blocks where the page's remote-video reader looks for them. Its patches can be given in
+// the opposite order, as a mark of its own. It can stand still, and stop.
 import { COUNTER_BITS, counterCell } from "../../renderer/test-hooks/generated-video";
 import type { XTestClient } from "./x-test-client";
 
@@ -18,19 +19,21 @@ export class TestPattern {
     private readonly x: XTestClient,
     private readonly width: number,
     private readonly height: number,
+    left: number,
+    private readonly reversed: boolean,
   ) {
     const X = x.X;
     this.window = X.AllocID();
-    X.CreateWindow(this.window, x.root, 0, 0, width, height, 0, 0, 1, 0, { overrideRedirect: true, backgroundPixel: 0x404040 });
+    X.CreateWindow(this.window, x.root, left, 0, width, height, 0, 0, 1, 0, { overrideRedirect: true, backgroundPixel: 0x404040 });
     X.MapWindow(this.window);
     X.RaiseWindow(this.window);
     this.gc = X.AllocID();
     X.CreateGC(this.gc, this.window, { foreground: 0 });
   }
 
-  /** Maps the pattern's window over the whole display and draws its first picture. */
-  static async show(x: XTestClient, width = 1280, height = 720): Promise<TestPattern> {
-    const pattern = new TestPattern(x, width, height);
+  /** Maps the pattern's window (the whole display unless told) and draws its first picture. */
+  static async show(x: XTestClient, width = 1280, height = 720, options: { left?: number; reversed?: boolean } = {}): Promise<TestPattern> {
+    const pattern = new TestPattern(x, width, height, options.left ?? 0, options.reversed ?? false);
     await pattern.draw();
     return pattern;
   }
@@ -71,8 +74,9 @@ export class TestPattern {
     this.fill(0, 0, width, height * 0.84, 0x404040);
     this.fill(((this.frame * 8) % (width + 80)) - 80, height * 0.3, 80, height * 0.4, 0xf0f0f0);
     this.fill(0, height * 0.84, width, height * 0.16, 0x000000);
-    for (const [rgb, [cx]] of [[0xff0000, PATCHES.red], [0x00ff00, PATCHES.green], [0x0000ff, PATCHES.blue]] as const) {
-      this.fill((cx - 0.1) * width, height * 0.86, width * 0.2, height * 0.12, rgb);
+    const colours = this.reversed ? [0x0000ff, 0x00ff00, 0xff0000] : [0xff0000, 0x00ff00, 0x0000ff];
+    for (const [index, [cx]] of [PATCHES.red, PATCHES.green, PATCHES.blue].entries()) {
+      this.fill((cx - 0.1) * width, height * 0.86, width * 0.2, height * 0.12, colours[index]!);
     }
     for (let bit = 0; bit < COUNTER_BITS; bit += 1) {
       const cell = counterCell(bit);
