@@ -272,4 +272,15 @@ describe("the host's screen share between two computers", () => {
     const started = host.app.lines.slice(lines).find((line) => line.includes("screen sharing started"));
     expect(started).toContain("canvas");
   }, 120_000);
+
+  it("stops the share when the central service refuses the restarted capture", async () => {
+    const id = await sessionId();
+    await dev("POST", "/dev/faults", { method: "POST", path: `/api/v1/sessions/${id}/screen-share/authorize`, status: 403, code: "PERMISSION_DENIED", times: 1 });
+    const before = (await framesOf("screen.recover.result")).length;
+    expect(await send("screen.recover", { step: "restart_capture", attempt: 1, reason: "stall" })).toBe(true);
+    await until(async () => (await framesOf("screen.recover.result")).length > before, TIMEOUT, "answered");
+    const stopped = await framesOf("screen.stopped");
+    expect(stopped.at(-1)?.reason).toMatch(/^restart_refused:/);
+    expect((await framesOf("screen.recover.result")).at(-1)).toEqual({ step: "restart_capture", attempt: 1, ok: false, code: "STEP_FAILED" });
+  }, 60_000);
 });
