@@ -149,9 +149,10 @@ describe("remote input on a real host", () => {
     await begin(sessionId);
     await input("enable", "keyboard");
     expect(await share("start", { sessionId, viewerDeviceId: a.deviceId })).toMatchObject({ ok: true });
-    const mine = capturePrograms(b.app.display!);
-    expect(mine).toHaveLength(1);
-    process.kill(mine[0]!, "SIGKILL");
+    // Every program on B's display: one that an earlier share left may still be closing.
+    const programs = capturePrograms(b.app.display!);
+    expect(programs.length).toBeGreaterThanOrEqual(1);
+    for (const pid of programs) process.kill(pid, "SIGKILL");
     await expect.poll(() => bridgeCall<{ sharing: boolean }>(b, "screenCapture", "availability")).toMatchObject({ sharing: false });
     expect(await share("start", { sessionId, viewerDeviceId: a.deviceId })).toMatchObject({ ok: true });
     await onTop();

@@ -70,12 +70,14 @@ export class HostingPair {
     await this.b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
     const token = await this.token(this.a);
     let id = "";
+    let status = "";
     await until(async () => {
       const first = (await this.dev<{ items: Array<{ id: string; status: string }> }>("GET", "/api/v1/sessions", undefined, token)).items[0];
-      id = first?.status === "CONNECTING" ? first.id : "";
+      status = first?.status ?? "";
+      id = status === "CONNECTING" || status === "CONNECTED" ? first!.id : "";
       return id !== "";
-    }, "B's acceptance did not reach the stand-in");
-    await this.dev("POST", `/dev/sessions/${id}/connected`);
+    }, `B's acceptance did not reach the stand-in (last status ${status || "none"})`);
+    if (status === "CONNECTING") await this.dev("POST", `/dev/sessions/${id}/connected`);
     return id;
   }
 

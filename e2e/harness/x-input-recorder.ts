@@ -22,7 +22,7 @@ const KINDS: Record<string, RecordedInput["kind"]> = {
 
 /**
  * A window of its own over the whole display (override-redirect, so no window manager moves it) that holds the
- * focus and records every pointer motion, button and key that reaches it, with its arrival time.
+ * focus (taking it back whenever another window takes it) and records every pointer motion, button and key that reaches it, with its arrival time.
  */
 export class XInputRecorder {
   readonly events: RecordedInput[] = [];
@@ -44,9 +44,11 @@ export class XInputRecorder {
     X.CreateWindow(window, root, 0, 0, width, height, 0, 0, 1, 0, {
       overrideRedirect: true,
       backgroundPixel: connection.screen[0]!.black_pixel,
-      eventMask: mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease!,
+      eventMask: mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease! | mask.FocusChange!,
     });
     X.on("event", (event: XEvent) => {
+      // The application's windows take the focus when they show; the recorder takes it back at once.
+      if (event.name === "FocusOut") X.SetInputFocus(window, 1);
       const kind = KINDS[event.name ?? ""];
       if (kind) recorder.events.push({ kind, x: event.rootx as number, y: event.rooty as number, detail: event.keycode as number, at: Date.now() });
     });
