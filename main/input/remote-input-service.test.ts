@@ -125,6 +125,16 @@ describe("the input session", () => {
     expect(await s.service.stats()).toBeNull();
   });
 
+  it("reports control started once, before either device, for two enables in flight together", async () => {
+    const s = await setup();
+    await s.begin();
+    await Promise.all([s.service.enable("mouse"), s.service.enable("keyboard")]);
+    const events = (await s.audit()).map((r) => r.event);
+    expect(events[0]).toBe("INPUT_CHANNEL_OPENED");
+    expect(events[1]).toBe("REMOTE_CONTROL_ENABLED");
+    expect(events.slice(2).sort()).toEqual(["KEYBOARD_CONTROL_ENABLED", "MOUSE_CONTROL_ENABLED"]);
+  });
+
   it("ends in order: devices terminated, release, report, the line removed, the final snapshot", async () => {
     const s = await setup();
     await s.begin();

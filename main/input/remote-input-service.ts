@@ -96,6 +96,7 @@ export class RemoteInputService {
   private pressedButtons: MouseButton[] = [];
   private pressedKeys = 0;
   private safetyTimer: unknown = null;
+  private reports: Promise<void> = Promise.resolve();
   /** Moves on with every change that supersedes an enable waiting for its authorisation. */
   private readonly generation: Record<InputDevice, number> = { mouse: 0, keyboard: 0 };
 
@@ -414,12 +415,17 @@ export class RemoteInputService {
     return `/api/v1/sessions/${encodeURIComponent(session.sessionId)}${suffix}`;
   }
 
-  private async report(session: InputSession, event: InputAuditEvent, reason: string): Promise<void> {
-    try {
-      await this.api.call("POST", this.path(session, "/input/state"), { event, mouse: session.mouse, keyboard: session.keyboard, reason: cut(reason) });
-    } catch (error) {
-      this.logger.warn("input state report failed", { event, error: this.failureText(error) });
-    }
+  /** Reports go out one after another in the order of the changes, so the central service keeps them in that order. */
+  private report(session: InputSession, event: InputAuditEvent, reason: string): Promise<void> {
+    const body = { event, mouse: session.mouse, keyboard: session.keyboard, reason: cut(reason) };
+    const sent = this.reports.then(() =>
+      this.api.call("POST", this.path(session, "/input/state"), body).then(
+        () => undefined,
+        (error: unknown) => this.logger.warn("input state report failed", { event, error: this.failureText(error) }),
+      ),
+    );
+    this.reports = sent;
+    return sent;
   }
 
   /** A failed token reads "code: message"; other failures their message. */
