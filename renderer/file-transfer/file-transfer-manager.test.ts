@@ -1,0 +1,358 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CHUNK, active, history, patternBytes, sha256, stateOf, transferPair } from "./file-transfer-test-kit";
+
+type Pair = ReturnType<typeof transferPair>;
+let pair: Pair | null = null;
+const open = (...args: Parameters<typeof transferPair>) => (pair = transferPair(...args));
+afterEach(() => {
+  pair?.done();
+  pair = null;
+});
+
+const EMPTY_HASH = sha256(new Uint8Array(0));
+// A small backlog bound, so that a send is still reading while the test acts on it.
+const SMALL_BACKLOG = { bufferLimitBytes: 4 * CHUNK, bufferLowBytes: CHUNK };
+// Large byte arrays compare by their hashes: an element-wise comparison of megabytes takes the test runner minutes.
+const expectBytes = (actual: Uint8Array | undefined, expected: Uint8Array) => expect(actual && sha256(actual)).toBe(sha256(expected));
+const types = (sent: Array<{ type: string }>) => sent.map((message) => message.type);
+
+async function offerFromViewer(p: Pair, files: Array<{ name: string; bytes: Uint8Array; relativePath?: string }>, folder = false) {
+  p.viewer.disk.control.selection = { files, folder };
+  await p.viewer.manager.sendSelection(folder ? "folder" : "files");
+  await p.advance(5);
+}
+
+async function acceptOnHost(p: Pair) {
+  const batch = p.host.store.getState().incoming[0]!;
+  await p.host.manager.acceptIncoming(batch.batchId);
+}
+
+describe("permissions", () => {
+  it.each([
+    ["a host granted FILE_DOWNLOAD with download allowed alone offers", { allowUpload: false, allowDownload: true }, true],
+    ["a host with neither setting does not offer", { allowUpload: false, allowDownload: false }, false],
+  ])("%s", async (_name, settings, offered) => {
+    const p = open({}, { permissions: ["FILE_DOWNLOAD"], settings });
+    p.host.disk.control.selection = { files: [{ name: "a.txt", bytes: patternBytes(10) }] };
+    await p.host.manager.sendSelection("files");
+    await p.advance(5);
+    expect(types(p.host.controlSent).includes("file.offer")).toBe(offered);
+    if (!offered) expect(p.host.warnings.map(([line]) => line)).toContain("outgoing transfer blocked by permission");
+  });
+
+  it("the host announces DOWNLOAD and a folder as FOLDER_DOWNLOAD, each needing its own grant", async () => {
+    const p = open({}, { permissions: ["FILE_DOWNLOAD"] });
+    p.host.disk.control.selection = { files: [{ name: "a.txt", bytes: patternBytes(10) }] };
+    await p.host.manager.sendSelection("files");
+    expect(p.host.controlSent[0]!.payload.direction).toBe("DOWNLOAD");
+    p.host.disk.control.selection = { files: [{ name: "b.txt", relativePath: "f/b.txt", bytes: patternBytes(10) }], folder: true };
+    await p.host.manager.sendSelection("folder");
+    expect(types(p.host.controlSent)).toEqual(["file.offer"]);
+  });
+
+  it("a viewer refuses every offer while download is off; the sender's rows end rejected", async () => {
+    const p = open({ settings: { allowDownload: false } });
+    p.host.disk.control.selection = { files: [{ name: "a.txt", bytes: patternBytes(10) }] };
+    await p.host.manager.sendSelection("files");
+    await p.until(() => stateOf(p.host, "a.txt") === "REJECTED");
+    expect(p.viewer.controlSent).toEqual([{ type: "file.reject", payload: { batch_id: expect.any(String), reason: "permission_denied" } }]);
+    expect(p.viewer.store.getState().incoming).toEqual([]);
+    expect(p.viewer.audits).toEqual([{ event: "FILE_TRANSFER_REJECTED", fields: { direction: "DOWNLOAD", reason: "permission" } }]);
+  });
+
+  it("a viewer without the upload grant or the upload setting does not offer", async () => {
+    const p = open({ permissions: ["FILE_DOWNLOAD"] });
+    await offerFromViewer(p, [{ name: "a.txt", bytes: patternBytes(10) }]);
+    p.viewer.settings.allowUpload = false;
+    p.viewer.context.permissions.push("FILE_UPLOAD");
+    await offerFromViewer(p, [{ name: "a.txt", bytes: patternBytes(10) }]);
+    expect(p.viewer.controlSent).toEqual([]);
+  });
+
+  it("without asking, an offer opens the destination picker at once; a cancelled picker leaves it offered", async () => {
+    const p = open({}, { settings: { askBeforeReceiving: false } });
+    let asked = 0;
+    p.host.disk.control.destination = async () => {
+      asked += 1;
+      return null;
+    };
+    await offerFromViewer(p, [{ name: "a.txt", bytes: patternBytes(10) }]);
+    await p.advance(5);
+    expect(asked).toBe(1);
+    expect(p.host.store.getState().incoming).toHaveLength(1);
+    expect(stateOf(p.host, "a.txt")).toBe("WAITING_FOR_APPROVAL");
+  });
+});
+
+describe("transfers", () => {
+  it("two files, one empty, arrive byte for byte; the empty one with the hash of no bytes and no chunk frame", async () => {
+    const p = open();
+    const big = patternBytes(5 * CHUNK + 123);
+    await offerFromViewer(p, [
+      { name: "big.bin", bytes: big },
+      { name: "empty.txt", bytes: new Uint8Array(0) },
+    ]);
+    expect(p.host.store.getState().incoming[0]).toMatchObject({ filesTotal: 2, bytesTotal: big.length, fromName: "Olivia Operator" });
+    await acceptOnHost(p);
+    await p.until(() => history(p.viewer).length === 2 && history(p.host).length === 2);
+    for (const side of [p.viewer, p.host]) expect(history(side).map((view) => view.state)).toEqual(["COMPLETED", "COMPLETED"]);
+    expectBytes(p.host.disk.files.get("/dest/big.bin"), big);
+    expectBytes(p.host.disk.files.get("/dest/empty.txt"), new Uint8Array(0));
+    const emptyId = history(p.viewer).find((view) => view.name === "empty.txt")!.transferId;
+    expect(p.viewer.controlSent.find((m) => m.type === "file.complete" && m.payload.transfer_id === emptyId)!.payload.sha256).toBe(EMPTY_HASH);
+    expect(p.viewer.dataSent.every((frame) => frame.length > 0)).toBe(true);
+    expect(p.viewer.dataSent).toHaveLength(6);
+    expect(p.viewer.disk.sends.size + p.host.disk.receives.size).toBe(0);
+    expect(history(p.host)[0]!.checksumOk).toBe(true);
+  });
+
+  it("a folder keeps its tree on the receiver", async () => {
+    const p = open();
+    await offerFromViewer(
+      p,
+      [
+        { name: "a.txt", relativePath: "tree/a.txt", bytes: patternBytes(100, 2) },
+        { name: "b.txt", relativePath: "tree/sub/b.txt", bytes: patternBytes(70000, 3) },
+      ],
+      true,
+    );
+    expect(p.viewer.controlSent[0]!.payload.direction).toBe("FOLDER_UPLOAD");
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 2);
+    expectBytes(p.host.disk.files.get("/dest/tree/sub/b.txt"), patternBytes(70000, 3));
+    expectBytes(p.host.disk.files.get("/dest/tree/a.txt"), patternBytes(100, 2));
+  });
+
+  it("a partial file of the first 100000 bytes is resumed from there", async () => {
+    const p = open();
+    const bytes = patternBytes(300000, 4);
+    p.host.disk.files.set("/dest/.r.bin.kestal.partial", bytes.slice(0, 100000));
+    await offerFromViewer(p, [{ name: "r.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 1);
+    expect(p.host.controlSent.find((m) => m.type === "file.resume")!.payload.resume_offset).toBe(100000);
+    expect(p.viewer.dataSent[0]).toMatchObject({ offset: 100000, sequence: 1 });
+    expect(history(p.host)[0]!.state).toBe("COMPLETED");
+    expectBytes(p.host.disk.files.get("/dest/r.bin"), bytes);
+  });
+
+  it("a partial file of other bytes fails the integrity check, is removed, and the next offer starts at 0", async () => {
+    const p = open();
+    const bytes = patternBytes(300000, 5);
+    p.host.disk.files.set("/dest/.r.bin.kestal.partial", patternBytes(100000, 6));
+    await offerFromViewer(p, [{ name: "r.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 1 && history(p.viewer).length === 1);
+    expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: "FAILED_INTEGRITY", checksumOk: false });
+    expect(history(p.viewer)[0]).toMatchObject({ state: "FAILED" });
+    expect(p.host.disk.partials()).toEqual([]);
+    await offerFromViewer(p, [{ name: "r.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 2);
+    expect(p.host.controlSent.filter((m) => m.type === "file.resume").map((m) => m.payload.resume_offset)).toEqual([100000, 0]);
+    expectBytes(p.host.disk.files.get("/dest/r.bin"), bytes);
+  });
+
+  it("three files with two at a time all complete, the third once one ends", async () => {
+    const p = open({ config: { maxConcurrent: 2, ...SMALL_BACKLOG } }, {}, { bytesPerMs: 8 * 1024 });
+    const files = [1, 2, 3].map((n) => ({ name: `f${n}.bin`, bytes: patternBytes(20 * CHUNK, n) }));
+    await offerFromViewer(p, files);
+    await acceptOnHost(p);
+    await p.until(() => active(p.viewer).filter((view) => view.state === "TRANSFERRING").length === 2);
+    expect(stateOf(p.viewer, "f3.bin")).toBe("APPROVED");
+    await p.until(() => stateOf(p.viewer, "f3.bin") === "TRANSFERRING");
+    expect([stateOf(p.viewer, "f1.bin"), stateOf(p.viewer, "f2.bin")]).not.toEqual(["TRANSFERRING", "TRANSFERRING"]);
+    await p.until(() => history(p.host).length === 3);
+    for (const file of files) expectBytes(p.host.disk.files.get(`/dest/${file.name}`), file.bytes);
+  });
+
+  it("a pause stops after the chunk in flight and a resume goes on from the next byte", async () => {
+    const p = open({ config: SMALL_BACKLOG }, {}, { bytesPerMs: 8 * 1024 });
+    const bytes = patternBytes(40 * CHUNK, 7);
+    await offerFromViewer(p, [{ name: "p.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => (active(p.viewer)[0]?.bytesTransferred ?? 0) >= 10 * CHUNK);
+    const id = active(p.viewer)[0]!.transferId;
+    p.viewer.manager.pause(id);
+    await p.advance(300);
+    const reached = active(p.viewer)[0]!.bytesTransferred;
+    expect(stateOf(p.viewer, "p.bin")).toBe("PAUSED");
+    expect(stateOf(p.host, "p.bin")).toBe("TRANSFERRING");
+    await p.advance(200);
+    expect(active(p.viewer)[0]!.bytesTransferred).toBe(reached);
+    const framesBefore = p.viewer.dataSent.length;
+    p.viewer.manager.resume(id);
+    await p.until(() => history(p.host).length === 1);
+    expect(p.viewer.dataSent[framesBefore]!.offset).toBe(reached);
+    expectBytes(p.host.disk.files.get("/dest/p.bin"), bytes);
+    expect(p.viewer.audits.map((a) => a.event)).toEqual(expect.arrayContaining(["FILE_TRANSFER_PAUSED", "FILE_TRANSFER_RESUMED"]));
+  });
+
+  it("a lost connection pauses the send with its notice; resumed once back, the file verifies", async () => {
+    const p = open({ config: SMALL_BACKLOG }, {}, { bytesPerMs: 8 * 1024 });
+    const bytes = patternBytes(40 * CHUNK, 8);
+    await offerFromViewer(p, [{ name: "d.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => (active(p.host)[0]?.bytesTransferred ?? 0) >= 10 * CHUNK);
+    p.link.ready = false;
+    await p.advance(100);
+    expect(active(p.viewer)[0]).toMatchObject({ state: "PAUSED", error: "Disconnected; will resume" });
+    expect(stateOf(p.host, "d.bin")).toBe("TRANSFERRING");
+    p.link.ready = true;
+    p.viewer.manager.resume(active(p.viewer)[0]!.transferId);
+    await p.until(() => history(p.host).length === 1 && history(p.viewer).length === 1);
+    expect(history(p.viewer)[0]!.state).toBe("COMPLETED");
+    expectBytes(p.host.disk.files.get("/dest/d.bin"), bytes);
+  });
+
+  it("cancelling a waiting receive archives only that file on the sender", async () => {
+    const p = open();
+    await offerFromViewer(p, [
+      { name: "a.txt", bytes: patternBytes(10) },
+      { name: "b.txt", bytes: patternBytes(20) },
+    ]);
+    const a = active(p.host).find((view) => view.name === "a.txt")!;
+    p.host.manager.cancel(a.transferId);
+    await p.advance(5);
+    expect(history(p.viewer).map((view) => [view.name, view.state])).toEqual([["a.txt", "CANCELLED"]]);
+    expect(stateOf(p.viewer, "b.txt")).toBe("WAITING_FOR_APPROVAL");
+  });
+
+  it("a completion whose bytes never all arrive fails the integrity check after 30 s", async () => {
+    const p = open();
+    await offerFromViewer(p, [{ name: "x.bin", bytes: patternBytes(3 * CHUNK, 9) }]);
+    p.viewer.channel.drop = true;
+    await acceptOnHost(p);
+    await p.until(() => stateOf(p.host, "x.bin") === "VERIFYING");
+    await p.advance(29000);
+    expect(stateOf(p.host, "x.bin")).toBe("VERIFYING");
+    await p.until(() => history(p.host).length === 1, 2000);
+    expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: "FAILED_INTEGRITY" });
+  });
+
+  it("the data channel's backlog stays under 8 MiB plus one chunk and reading goes on at 1 MiB", async () => {
+    const p = open({}, {}, { bytesPerMs: 256 * 1024 });
+    const bytes = patternBytes(12 * 1024 * 1024, 10);
+    const backlogAtRead: number[] = [];
+    const read = p.viewer.disk.bridge.readChunk;
+    p.viewer.disk.bridge.readChunk = (id, offset, length) => {
+      backlogAtRead.push(p.viewer.channel.buffered);
+      return read(id, offset, length);
+    };
+    await offerFromViewer(p, [{ name: "big.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 1);
+    const MiB = 1024 * 1024;
+    expect(p.viewer.channel.maxBuffered).toBeGreaterThan(8 * MiB);
+    expect(p.viewer.channel.maxBuffered).toBeLessThanOrEqual(8 * MiB + CHUNK + 36);
+    expect(Math.max(...backlogAtRead)).toBeLessThanOrEqual(8 * MiB);
+    // After the first wait for the drain, reading starts again at or under 1 MiB.
+    const firstAfterDrain = backlogAtRead.findIndex((backlog, i) => i > 0 && backlog < backlogAtRead[i - 1]!);
+    expect(backlogAtRead[firstAfterDrain]).toBeLessThanOrEqual(MiB);
+    expectBytes(p.host.disk.files.get("/dest/big.bin"), bytes);
+  });
+
+  it("too little free space rejects the batch with the disk-full audit", async () => {
+    const p = open();
+    p.host.disk.control.freeSpace = 99;
+    await offerFromViewer(p, [{ name: "a.bin", bytes: patternBytes(100) }]);
+    await acceptOnHost(p);
+    await p.until(() => stateOf(p.viewer, "a.bin") === "REJECTED");
+    expect(p.host.controlSent.at(-1)).toEqual({ type: "file.reject", payload: { batch_id: expect.any(String), reason: "insufficient_space" } });
+    expect(p.host.audits.at(-1)).toEqual({ event: "FILE_TRANSFER_REJECTED", fields: { reason: "disk_full" } });
+    expect(stateOf(p.host, "a.bin")).toBe("REJECTED");
+  });
+
+  it("a reset leaves no partial file, an empty store and no timer", async () => {
+    const p = open({}, {}, { bytesPerMs: 65572 });
+    await offerFromViewer(p, [{ name: "r.bin", bytes: patternBytes(60 * CHUNK, 11) }, { name: "w.bin", bytes: patternBytes(5) }]);
+    const host = p.host;
+    await host.manager.acceptIncoming(host.store.getState().incoming[0]!.batchId);
+    p.viewer.manager.onFileTransferReady();
+    host.manager.onFileTransferReady();
+    await p.until(() => host.disk.partials().length > 0 && (active(host)[0]?.bytesTransferred ?? 0) > CHUNK);
+    await offerFromViewer(p, [{ name: "later.bin", bytes: patternBytes(5) }]);
+    host.manager.reset();
+    p.viewer.manager.reset();
+    await p.advance(50);
+    for (const side of [p.viewer, host]) {
+      expect(side.store.getState()).toMatchObject({ transfers: {}, incoming: [], history: [] });
+      expect(side.manager.timersRunning).toBe(0);
+    }
+    expect(host.disk.partials()).toEqual([]);
+    expect(host.disk.receives.size + p.viewer.disk.sends.size).toBe(0);
+  });
+});
+
+describe("faults mended", () => {
+  it("an offer too large to send fails its rows at once and releases the files", async () => {
+    const p = open();
+    const files = Array.from({ length: 300 }, (_, n) => ({ name: `file-${n}.txt`, relativePath: `folder/file-${n}.txt`, bytes: patternBytes(3, n) }));
+    await offerFromViewer(p, files, true);
+    expect(p.viewer.controlSent).toEqual([]);
+    // The history keeps the newest 100 of the 300 failed rows.
+    expect(active(p.viewer)).toEqual([]);
+    expect(history(p.viewer)).toHaveLength(100);
+    expect(new Set(history(p.viewer).map((view) => `${view.state} ${view.error}`))).toEqual(new Set(["FAILED Too many files for one offer; send fewer at a time"]));
+    const id = history(p.viewer)[0]!.transferId;
+    await expect(p.viewer.disk.bridge.readChunk(id, 0, 1)).rejects.toThrow("unknown transfer");
+    expect(p.viewer.manager.timersRunning).toBe(0);
+  });
+
+  it("an offer on a connection that is not ready is reported as not sent", async () => {
+    const p = open();
+    p.viewer.disk.control.selection = { files: [{ name: "a.txt", bytes: patternBytes(3) }] };
+    const sending = p.viewer.manager.sendSelection("files");
+    p.link.ready = false;
+    await sending;
+    expect(history(p.viewer)[0]).toMatchObject({ state: "FAILED", error: "The offer could not be sent" });
+  });
+
+  it("a failed write on the receiver fails both sides with its text and leaves nothing held", async () => {
+    const p = open({}, {}, { bytesPerMs: 65572 });
+    p.host.disk.control.failWriteAt = 4 * CHUNK;
+    await offerFromViewer(p, [{ name: "w.bin", bytes: patternBytes(40 * CHUNK, 12) }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 1 && history(p.viewer).length === 1);
+    const text = "no space left on device (write)";
+    expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: text });
+    expect(history(p.viewer)[0]).toMatchObject({ state: "FAILED", error: text });
+    expect(p.host.controlSent.filter((m) => m.type === "file.error")).toEqual([
+      { type: "file.error", payload: { transfer_id: expect.any(String), batch_id: null, code: "transfer_failed", message: text } },
+    ]);
+    expect(p.viewer.controlSent.filter((m) => m.type === "file.error")).toEqual([]);
+    expect(p.viewer.disk.sends.size + p.host.disk.receives.size).toBe(0);
+    expect(p.host.disk.partials()).toEqual([]);
+  });
+
+  it("an acceptance after the sender's expiry cancels the receiver's rows", async () => {
+    const p = open({ config: { requestTimeoutSeconds: 10 } });
+    let answer: (folder: string | null) => void = () => {};
+    p.host.disk.control.destination = () => new Promise((resolve) => (answer = resolve));
+    await offerFromViewer(p, [{ name: "late.txt", bytes: patternBytes(5) }]);
+    const accepting = acceptOnHost(p);
+    // The receiver's clock runs 5 s behind: the sender's offer ends first.
+    p.host.store.getState().incoming[0]!.expiresAt += 5000;
+    p.host.manager["book"].armExpiry(p.host.store.getState().incoming[0]!.batchId, 15000, "receive");
+    await p.advance(10500);
+    expect(stateOf(p.viewer, "late.txt")).toBe("EXPIRED");
+    answer("/dest");
+    await accepting;
+    await p.until(() => stateOf(p.host, "late.txt") === "CANCELLED");
+    expect(p.viewer.controlSent.at(-1)).toMatchObject({ type: "file.cancel", payload: { reason: "expired", batch_id: null } });
+  });
+
+  it("an acceptance after the receiver's own expiry sends nothing", async () => {
+    const p = open({ config: { requestTimeoutSeconds: 10 } });
+    let answer: (folder: string | null) => void = () => {};
+    p.host.disk.control.destination = () => new Promise((resolve) => (answer = resolve));
+    await offerFromViewer(p, [{ name: "late.txt", bytes: patternBytes(5) }]);
+    const accepting = acceptOnHost(p);
+    await p.advance(10500);
+    expect(stateOf(p.host, "late.txt")).toBe("EXPIRED");
+    answer("/dest");
+    await accepting;
+    expect(types(p.host.controlSent)).toEqual([]);
+    expect(p.host.audits.map((a) => a.event)).toEqual(["FILE_TRANSFER_EXPIRED"]);
+  });
+});
