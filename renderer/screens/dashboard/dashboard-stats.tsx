@@ -23,7 +23,8 @@ async function countActive(): Promise<number | null> {
 
 /** Three tiles: the user's online computers, running sessions and requests waiting for an answer. */
 export function DashboardStats() {
-  const activeId = useSessionStore((state) => state.active?.sessionId ?? null);
+  // Asked again also when the active session's status moves on, so a session that connects is counted.
+  const active = useSessionStore((state) => (state.active ? `${state.active.sessionId} ${state.active.status}` : null));
   const favorites = useComputerStore((state) => state.favorites);
   const incoming = useSessionStore((state) => state.incoming.length);
   const ownPending = useSessionStore((state) => state.outgoing?.status === "PENDING_APPROVAL");
@@ -38,7 +39,7 @@ export function DashboardStats() {
     return () => {
       current = false;
     };
-  }, [activeId, favorites]);
+  }, [active, favorites]);
 
   return (
     <div className="grid grid-cols-3 gap-4">

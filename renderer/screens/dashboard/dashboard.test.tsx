@@ -58,6 +58,15 @@ describe("DashboardStats", () => {
     expect(tile("Active sessions")).toBe("—");
   });
 
+  it("asks again when the active session connects", async () => {
+    useSessionStore.setState({ active: { sessionId: "s-1", status: "CONNECTING" } as never });
+    api.history.active.mockResolvedValueOnce([{ status: "CONNECTING" }]).mockResolvedValue([{ status: "CONNECTED" }]);
+    render(<DashboardStats />);
+    await vi.waitFor(() => expect(tile("Active sessions")).toBe("0"));
+    act(() => useSessionStore.setState({ active: { sessionId: "s-1", status: "CONNECTED" } as never }));
+    await vi.waitFor(() => expect(tile("Active sessions")).toBe("1"));
+  });
+
   it("asks again when the favourites are replaced, and ignores a superseded answer", async () => {
     let answerFirst: (value: unknown) => void = () => undefined;
     api.computers.list.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve))).mockResolvedValue({ total: 7 });
