@@ -11,7 +11,7 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
-import { ACCOUNT_PASSWORD, controlCard, requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
+import { ACCOUNT_PASSWORD, dismissNotices, requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
 
 const TIMEOUT = 30_000;
 const nav = (page: Page, name: string) => page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: new RegExp(`^${name}`) }).click({ timeout: TIMEOUT });
@@ -27,17 +27,8 @@ describe("the workspace pages", () => {
   let b: Side;
   const dev = centralClient(() => central.url);
 
-  /** The control cards' notices of an earlier request or session, dismissed as a user would. */
-  async function dismissNotices(): Promise<void> {
-    for (const side of [a, b]) {
-      for (const region of [controlCard(side).getByTestId("outgoing-request"), controlCard(side).getByTestId("session-notice")]) {
-        if (await region.count()) await region.getByRole("button", { name: "Dismiss" }).click();
-      }
-    }
-  }
-
   async function connectedSession(): Promise<string> {
-    await dismissNotices();
+    await dismissNotices([a, b]);
     await requestSession(a, b);
     const dialog = requestDialog(b);
     await dialog.getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
@@ -109,7 +100,7 @@ describe("the workspace pages", () => {
     await expect.poll(() => a.page.getByRole("button", { name: /^Open session / }).count(), { timeout: TIMEOUT }).toBe(25);
 
     await nav(a.page, "Home");
-    await dismissNotices();
+    await dismissNotices([a, b]);
     await requestSession(a, b);
     await requestDialog(b).waitFor({ timeout: TIMEOUT });
     await nav(a.page, "Sessions");

@@ -54,3 +54,12 @@ export async function requestSession(from: Side, to: Side, password = ""): Promi
   await card.getByLabel("Password", { exact: true }).fill(password);
   await card.getByRole("button", { name: "Connect to partner" }).click();
 }
+
+/** The control cards' notices of an earlier request or session, dismissed as a user would. */
+export async function dismissNotices(sides: readonly Side[]): Promise<void> {
+  for (const side of sides) {
+    for (const region of [controlCard(side).getByTestId("outgoing-request"), controlCard(side).getByTestId("session-notice")]) {
+      if (await region.count()) await region.getByRole("button", { name: "Dismiss" }).click();
+    }
+  }
+}
