@@ -41,6 +41,7 @@ import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnost
 import { testHooks } from "../test-hooks/test-hooks-switch";
 import { followPeerStateForChat } from "./chat-peer-state";
 import { createChatService } from "./chat-wiring";
+import { addFileTransferDiagnostics, createFileTransferManager } from "./file-transfer-wiring";
 import { createClipboardSync } from "./clipboard-wiring";
 import { addInputDiagnostics, createInputServices, releaseOnDisconnect, routeInputFrame, routeInputReady } from "./input-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
@@ -105,6 +106,9 @@ export const webrtc = new WebRTCService({
   onChatReady: (context) => chat.onChatReady(context),
   onClipboardMessage: (frame) => clipboardSync.receive(frame),
   onClipboardReady: (context) => clipboardSync.onClipboardReady(context),
+  onFileControlMessage: (frame) => fileTransfer.receiveControl(frame),
+  onFileData: (chunk) => fileTransfer.onFileData(chunk),
+  onFileTransferReady: () => fileTransfer.onFileTransferReady(),
 });
 export const peer = webrtc;
 // The live views of the peer connection that each session service receives.
@@ -127,7 +131,14 @@ export const clipboardSync = createClipboardSync({
   bridge: getKestal,
   postSessionEvent: (path, body) => postCurrentSessionEvent(path, body),
 });
-const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync };
+// The file transfers of both sides; the audit postings go below the current peer session.
+export const fileTransfer = createFileTransferManager({
+  transport: transports.fileTransfer,
+  bridge: getKestal()?.fileTransfer ?? null,
+  postEvent: (path, body) => postCurrentSessionEvent(path, body),
+  logger: createLogger("file-transfer"),
+});
+const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync, fileTransfer };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
@@ -183,8 +194,9 @@ addScreenDiagnostics();
 addScreenServicesDiagnostics({ host: () => hostServiceDiagnostics(screenShare) });
 addHostStatsDiagnostics(screenShare);
 
-// 8. The peer connection's store on the diagnostics handle.
+// 8. The peer connection's store and the file-transfer store on the diagnostics handle.
 addWebRtcDiagnostics();
+addFileTransferDiagnostics();
 
 // 9. Only where the end-to-end harness switched them on: the test hooks, loaded apart from the page's code.
 if (testHooks()) {

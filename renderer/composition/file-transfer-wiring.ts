@@ -1,0 +1,46 @@
+// The one file-transfer manager of the page: its transport, the bridge's file group, the privacy settings
+// read at each use, the audit postings of the current session and the build's tunables.
+import type { KestalFileTransferApi } from "../../bridge/kestal-api";
+import { BUILD_SETTINGS } from "../../protocol/common/build-settings";
+import { addDiagnosticGetter } from "../diagnostics";
+import { parseFileTransferConfig } from "../file-transfer/file-transfer-config";
+import { FileTransferManager } from "../file-transfer/file-transfer-manager";
+import type { FileTransferSettings } from "../file-transfer/transfer-permissions";
+import { useFileTransferStore } from "../file-transfer/use-file-transfer-store";
+import type { Logger } from "../logging/logger";
+import type { FileTransferTransport } from "../peer/session-transports";
+import { useSettingsStore } from "../settings/use-settings-store";
+
+export const fileTransferConfig = Object.freeze(parseFileTransferConfig(BUILD_SETTINGS));
+
+/** The privacy settings of file transfer as they stand now. */
+export function fileSettings(): FileTransferSettings {
+  const privacy = useSettingsStore.getState().settings.privacy;
+  return { allowUpload: privacy.fileAllowUpload, allowDownload: privacy.fileAllowDownload, askBeforeReceiving: privacy.fileAskBeforeReceiving };
+}
+
+export interface FileTransferWiring {
+  transport: FileTransferTransport;
+  bridge: KestalFileTransferApi | null;
+  postEvent(path: string, body: unknown): Promise<void>;
+  logger: Logger;
+}
+
+export function createFileTransferManager({ transport, bridge, postEvent, logger }: FileTransferWiring): FileTransferManager {
+  return new FileTransferManager({
+    transport,
+    bridge,
+    settings: fileSettings,
+    audit: (event, fields) => void postEvent("transfers/event", { event, ...fields }),
+    logger,
+    config: fileTransferConfig,
+  });
+}
+
+/** `__kestal.fileTransfer`: the transfer store's data, without its actions. */
+export function addFileTransferDiagnostics(): void {
+  addDiagnosticGetter("fileTransfer", () => {
+    const { transfers, incoming, history } = useFileTransferStore.getState();
+    return { transfers, incoming, history };
+  });
+}
