@@ -79,6 +79,27 @@ describe("the workspace pages", () => {
     await heading(a.page, "Recent");
   });
 
+  it("opens a dashboard favourite's detail on the Computers page, and its Connect opens the connect form", async () => {
+    const token = await userAccessToken(dev, a.email, ACCOUNT_PASSWORD);
+    const entry = await dev<{ id: string }>("POST", "/api/v1/computers", { device_id: b.deviceId, display_name: "Ben's desk", notes: null }, token);
+    await dev("POST", `/api/v1/computers/${entry.id}/favorite`, undefined, token);
+    await nav(a.page, "Computers");
+    await nav(a.page, "Home");
+    const favorites = a.page.getByRole("region", { name: "Favorites" });
+    await favorites.getByRole("button", { name: "Connect to Ben's desk" }).click({ timeout: TIMEOUT });
+    const form = a.page.getByRole("dialog", { name: "Connect to Ben's desk" });
+    await form.waitFor({ timeout: TIMEOUT });
+    await a.page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached", timeout: TIMEOUT });
+    await favorites.getByText("Ben's desk").click();
+    await heading(a.page, "Computers");
+    await a.page.getByRole("button", { name: /Add to favorites|Remove from favorites/ }).first().waitFor({ timeout: TIMEOUT });
+    // B's computer is in the address book now, and A had a session with it: the recent page lists it.
+    await nav(a.page, "Recent");
+    await heading(a.page, "Recent");
+    await a.page.getByText("Ben's desk").first().waitFor({ timeout: TIMEOUT });
+  });
+
   it("pages 26 sessions, narrows them by group and search, cancels a pending request and terminates a running session", async () => {
     const seeded = Array.from({ length: 25 }, (_, i) => ({ status: i % 5 === 0 ? "FAILED" : "TERMINATED", end_reason_code: i % 5 === 0 ? "NETWORK_FAILURE" : "USER_ENDED", created_at: new Date(Date.UTC(2026, 10, 1, 8, i)).toISOString() }));
     await dev("POST", "/dev/sessions/seed", { initiator_device_id: a.deviceId, target_device_id: b.deviceId, sessions: seeded });
