@@ -1,9 +1,12 @@
 // Runs the end-to-end tests, one test file per run. As root, where `unshare` works, each file runs inside a
 // network namespace of its own with only loopback up: no test can reach any other address, and files that
 // start the central stand-in on the build's fixed loopback address run side by side without meeting.
+// Each namespace also gets a folder of X sockets of its own: an X server binds its display in its namespace's
+// abstract sockets and replaces the socket file of the same display, so servers of two namespaces would both
+// take display 0 and a client that connects through the file would reach the other file's display.
 // Elsewhere the files run one after another. Fails when any test fails.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,9 +22,13 @@ function listFiles(dir) {
   });
 }
 
+const X_SOCKETS = "/tmp/.X11-unix";
+const ISOLATE_SETUP = `mount -t tmpfs -o mode=1777 tmpfs ${X_SOCKETS} && ip link set lo up`;
+
 function canIsolate() {
   if (process.getuid?.() !== 0) return false;
-  return spawnSync("unshare", ["--net", "true"], { stdio: "ignore" }).status === 0;
+  mkdirSync(X_SOCKETS, { recursive: true, mode: 0o1777 });
+  return spawnSync("unshare", ["--net", "--mount", "sh", "-c", ISOLATE_SETUP], { stdio: "ignore" }).status === 0;
 }
 
 const quoted = (args) => args.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(" ");
@@ -30,7 +37,7 @@ function runFile(file, isolate, reportDir) {
   const report = join(reportDir, `${file.replaceAll("/", "_")}.json`);
   const args = ["run", "--config", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, file];
   const [cmd, cmdArgs] = isolate
-    ? ["unshare", ["--net", "sh", "-c", `ip link set lo up && exec ${quoted([vitestBin, ...args])}`]]
+    ? ["unshare", ["--net", "--mount", "sh", "-c", `${ISOLATE_SETUP} && exec ${quoted([vitestBin, ...args])}`]]
     : [vitestBin, args];
   return new Promise((resolve) => {
     const child = spawn(cmd, cmdArgs, { cwd: root, env: { ...process.env, KESTAL_E2E_ISOLATED: isolate ? "1" : "" } });
