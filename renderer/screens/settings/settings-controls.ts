@@ -18,7 +18,7 @@ export const CONTROLS = {
     section: "general",
     key: "checkForUpdates",
     label: "Check for updates",
-    description: "Automatic updates are wired up in a later phase; this only stores your preference.",
+    description: "The installed application checks its update feed by itself, at start and then regularly; this switch only stores your preference.",
   }),
   connectionNotifications: control({ section: "connection", key: "connectionNotifications", label: "Connection notifications" }),
   autoFullscreen: control({
