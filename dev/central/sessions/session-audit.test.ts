@@ -51,3 +51,29 @@ describe("clipboard audit events", () => {
     expect((await call("GET", `/dev/sessions/${sessionId}/clipboard-events`)).body.items).toEqual([]);
   });
 });
+
+describe("transfer audit events", () => {
+  const postTransfer = (body: unknown, token: string) => call("POST", `/api/v1/sessions/${sessionId}/transfers/event`, body, token);
+  const fields = { transfer_id: "a".repeat(32), batch_id: "b".repeat(32), direction: "UPLOAD", name: "a.txt", relative_path: "docs/a.txt", size: 5, bytes_transferred: 0 };
+
+  it("keeps both sides' events with their fields, names and paths, and nothing else", async () => {
+    expect((await postTransfer({ event: "FILE_TRANSFER_REQUESTED", ...fields, content: "secret bytes" }, ann)).status).toBe(201);
+    expect((await postTransfer({ event: "FILE_TRANSFER_ACCEPTED", direction: "UPLOAD", files: 1 }, bob)).status).toBe(201);
+    expect((await postTransfer({ event: "FILE_TRANSFER_EXPIRED", batchId: "b".repeat(32) }, bob)).status).toBe(201);
+    const { items } = (await call("GET", `/dev/sessions/${sessionId}/transfer-events`)).body;
+    const { transfer_id, ...rest } = fields;
+    expect(items.map((item: { user_name: string; event: string; transfer_id: string | null; fields: unknown }) => [item.user_name, item.event, item.transfer_id, item.fields])).toEqual([
+      ["Ann Lee", "FILE_TRANSFER_REQUESTED", transfer_id, rest],
+      ["Bob Ray", "FILE_TRANSFER_ACCEPTED", null, { direction: "UPLOAD", files: 1 }],
+      ["Bob Ray", "FILE_TRANSFER_EXPIRED", null, { batchId: "b".repeat(32) }],
+    ]);
+    expect((await call("GET", `/dev/sessions/${sessionId}/clipboard-events`)).body.items).toEqual([]);
+  });
+
+  it("answers an outsider and an unknown session with the error envelope", async () => {
+    const eve = await kit.signUp("eve@example.com");
+    expect((await postTransfer({ event: "FILE_TRANSFER_STARTED", ...fields }, eve)).body).toMatchObject({ success: false, error: { code: "NOT_FOUND" } });
+    expect((await call("POST", "/api/v1/sessions/nope/transfers/event", { event: "FILE_TRANSFER_STARTED" }, ann)).status).toBe(404);
+    expect((await call("GET", `/dev/sessions/${sessionId}/transfer-events`)).body.items).toEqual([]);
+  });
+});

@@ -32,6 +32,8 @@ export interface SessionAuditRecord {
   event: string;
   /** The transfer an event of a file names, if any. */
   transfer_id?: string | null;
+  /** The other fields of a transfer event as posted: names, paths, sizes, directions, reasons; never contents. */
+  fields?: Record<string, unknown>;
   user_id: string;
   user_name: string;
   created_at: string;
@@ -39,8 +41,21 @@ export interface SessionAuditRecord {
 
 const oneOf = (events: readonly [string, ...string[]]) => z.enum(events, { message: `must be one of ${events.join(", ")}` });
 const clipboardBody = z.object({ event: oneOf(CLIPBOARD_AUDIT_EVENTS) });
-// The other transfer fields (names, sizes, directions) are read by nobody here.
-const transferBody = z.object({ event: oneOf(TRANSFER_AUDIT_EVENTS), transfer_id: z.string().max(64).nullish() });
+const id64 = z.string().max(64);
+// The fields of each transfer event; anything else is dropped.
+const transferBody = z.object({
+  event: oneOf(TRANSFER_AUDIT_EVENTS),
+  transfer_id: id64.nullish(),
+  batch_id: id64.nullish(),
+  batchId: id64.optional(),
+  direction: z.enum(["UPLOAD", "DOWNLOAD", "FOLDER_UPLOAD", "FOLDER_DOWNLOAD"]).optional(),
+  name: z.string().max(255).optional(),
+  relative_path: z.string().max(4096).optional(),
+  size: z.number().int().min(0).optional(),
+  bytes_transferred: z.number().int().min(0).optional(),
+  files: z.number().int().min(0).optional(),
+  reason: id64.optional(),
+});
 
 /** What the session routes read back from the audit events. */
 export interface SessionAudit {
@@ -59,13 +74,13 @@ export function registerSessionAuditRoutes(app: FastifyInstance, ctx: CentralCon
   const route = <S extends z.ZodType<{ event: string; transfer_id?: string | null }>>(path: string, kind: SessionAuditRecord["kind"], schema: S) =>
     app.post<Id>(`/api/v1/sessions/:id/${path}`, async (request, reply) => {
       const user = ctx.auth.user(request);
-      const body = validateBody(schema, request.body);
+      const { event, transfer_id, ...fields } = validateBody(schema, request.body);
       const row = sessions.visibleTo(request.params.id, user);
       const record: SessionAuditRecord = {
         session_id: row.id,
         kind,
-        event: body.event,
-        ...(kind === "transfer" ? { transfer_id: body.transfer_id ?? null } : {}),
+        event,
+        ...(kind === "transfer" ? { transfer_id: transfer_id ?? null, fields } : {}),
         user_id: user.id,
         user_name: `${user.first_name} ${user.last_name}`.trim(),
         created_at: new Date(ctx.now()).toISOString(),
@@ -77,9 +92,11 @@ export function registerSessionAuditRoutes(app: FastifyInstance, ctx: CentralCon
   route("clipboard/event", "clipboard", clipboardBody);
   route("transfers/event", "transfer", transferBody);
 
-  app.get<Id>("/dev/sessions/:id/clipboard-events", async (request) => ({
-    items: records.filter((record) => record.session_id === request.params.id && record.kind === "clipboard"),
-  }));
+  for (const kind of ["clipboard", "transfer"] as const) {
+    app.get<Id>(`/dev/sessions/:id/${kind}-events`, async (request) => ({
+      items: records.filter((record) => record.session_id === request.params.id && record.kind === kind),
+    }));
+  }
 
   return {
     transferSummary(sessionId) {
