@@ -3,7 +3,7 @@
 // "screen.request") are played through the page's test hook, and the viewer reads the pattern back from the
 // remote track. A still picture is kept alive once a second; statistics, pause, the recovery steps and the
 // pointer's shape reach the viewer; a capture program killed twice is restarted, a third time the share stops.
-import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -18,6 +18,7 @@ import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
 import { PATCHES, TestPattern } from "./harness/test-pattern";
 import { XTestClient } from "./harness/x-test-client";
+import { capturePrograms } from "./harness/capture-program";
 
 const PASSWORD = "Kestal-demo-2026";
 const TIMEOUT = 30_000;
@@ -77,19 +78,7 @@ describe("the host's screen share between two computers", () => {
   }
 
   /** The capture programs running on the host's display. */
-  function capturePrograms(): number[] {
-    const found: number[] = [];
-    for (const entry of readdirSync("/proc")) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("kestal-capture")) continue;
-        if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`DISPLAY=${host.app.display}`)) found.push(Number(entry));
-      } catch {
-        // A process that ended meanwhile.
-      }
-    }
-    return found;
-  }
+  const hostCapturePrograms = (): number[] => capturePrograms(host.app.display!);
 
   /** A asks for B and B accepts, each through its screens; answers once both sides are connected. */
   async function connectThroughScreens(): Promise<void> {
@@ -244,13 +233,13 @@ describe("the host's screen share between two computers", () => {
 
   it("restarts a capture program killed twice within a minute and stops the share the third time", async () => {
     for (const restarts of [1, 2]) {
-      const [pid] = capturePrograms();
+      const [pid] = hostCapturePrograms();
       expect(pid).toBeDefined();
       process.kill(pid!, "SIGKILL");
-      await until(async () => (await hostReadOuts()).autoRestarts === restarts && capturePrograms().some((other) => other !== pid), TIMEOUT, `restarted ${restarts}`);
+      await until(async () => (await hostReadOuts()).autoRestarts === restarts && hostCapturePrograms().some((other) => other !== pid), TIMEOUT, `restarted ${restarts}`);
       await counterRises();
     }
-    const [pid] = capturePrograms();
+    const [pid] = hostCapturePrograms();
     process.kill(pid!, "SIGKILL");
     await until(async () => (await frames()).some((frame) => frame.type === "screen.stopped"), TIMEOUT, "stopped");
     expect((await frames()).filter((frame) => frame.type === "screen.stopped").map((frame) => frame.payload)).toEqual([{ reason: "capture_process_exited" }]);

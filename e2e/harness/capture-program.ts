@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { CaptureConfig, DecodedFrame } from "../../protocol/capture";
 import { startCaptureChild } from "../../main/capture/capture-child";
@@ -65,11 +65,14 @@ export function pixelAt(frame: DecodedFrame, x: number, y: number): [number, num
 
 /** The process ids of the capture programs that run on an X display. */
 export function capturePrograms(display: string): number[] {
+  // Files run side by side in namespaces of their own, each with its own display of the same number.
+  const ownNamespace = readlinkSync("/proc/self/ns/net");
   const found: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("kestal-capture")) continue;
+      if (readlinkSync(`/proc/${entry}/ns/net`) !== ownNamespace) continue;
       if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`DISPLAY=${display}`)) found.push(Number(entry));
     } catch {
       // A process that ended meanwhile.
