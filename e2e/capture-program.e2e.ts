@@ -215,7 +215,9 @@ describe("on a 1920x1080 display", () => {
     });
     child.stdin.write(encodeRequest(1, "initialize"));
     child.stdin.write(encodeRequest(2, "start", { authorization: TEST_AUTHORIZATION, config: testConfig({ fps: 30 }) }));
-    await new Promise((r) => setTimeout(r, 500));
+    await expect
+      .poll(() => kinds.filter((k) => k === MessageKind.Response).length === 2 && kinds.includes(MessageKind.Frame), { timeout: 30_000 })
+      .toBe(true);
     child.stdin.end();
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     expect(code).toBe(0);
