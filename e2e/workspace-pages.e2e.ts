@@ -59,6 +59,9 @@ describe("the workspace pages", () => {
     const tile = (label: string) => a.page.getByRole("group", { name: label });
     await tile("Online computers").waitFor({ timeout: TIMEOUT });
     await expect.poll(async () => (await tile("Active sessions").textContent()) ?? "", { timeout: TIMEOUT }).toMatch(/1$/);
+    const facts = a.page.getByRole("region", { name: "Session facts" });
+    await facts.getByText("Path: Direct").waitFor({ timeout: TIMEOUT });
+    await expect.poll(async () => (await facts.textContent()) ?? "", { timeout: TIMEOUT }).toMatch(/Latency: \d+ ms/);
     await shot(a.page, "dashboard");
 
     await dev("POST", `/api/v1/sessions/${sessionId}/terminate`, { reason: "ended by user" }, await userAccessToken(dev, b.email, ACCOUNT_PASSWORD));

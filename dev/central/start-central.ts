@@ -143,7 +143,17 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
           settings: options.sessionSettings,
           publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload),
         });
-  attachAddressBook(app, ctx, ctx.deviceSocket, sessions);
+  const addressBook = attachAddressBook(app, ctx, ctx.deviceSocket, sessions);
+  if (sessions) {
+    const entry = (user: { id: string }, match: (row: { id: string; device_row_id: string }) => boolean) => addressBook.entriesOf(user.id).find(match);
+    sessions.addressBook = {
+      deviceOfComputer: (user, computerId) => {
+        const found = entry(user, (row) => row.id === computerId);
+        return ctx.store.data.devices.find((device) => device.id === found?.device_row_id)?.device_id ?? null;
+      },
+      nameOf: (user, deviceRowId) => entry(user, (row) => row.device_row_id === deviceRowId)?.display_name ?? null,
+    };
+  }
   await app.listen({ port: options.port ?? DEFAULT_CENTRAL_PORT, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? DEFAULT_CENTRAL_PORT);

@@ -29,7 +29,12 @@ export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: D
   const chat = new ChatBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
   const audit = registerSessionAuditRoutes(app, ctx, sessions);
   registerSessionRoutes(app, ctx, sessions, {
-    detailFacts: (row) => ({ chatMessageCount: chat.count(row.id), transferSummary: audit.transferSummary(row.id) }),
+    detailFacts: (row, user) => ({
+      chatMessageCount: chat.count(row.id),
+      transferSummary: audit.transferSummary(row.id),
+      computerName: sessions.addressBook?.nameOf(user, row.initiator.user_id === user.id ? row.target.device_row_id : row.initiator.device_row_id) ?? null,
+    }),
+    deviceOfComputer: (user, computerId) => (user ? (sessions.addressBook?.deviceOfComputer(user, computerId) ?? null) : null),
   });
   registerChatRoutes(app, ctx, { book: chat, session: (id) => sessions.get(id) });
   registerScreenShareRoutes(app, ctx, sessions);

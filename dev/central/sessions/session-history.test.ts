@@ -60,6 +60,13 @@ describe("the session history of the stand-in", () => {
     expect((await call("GET", "/api/v1/sessions?status_group=gone", undefined, ann)).status).toBe(422);
   });
 
+  it("narrows to one address-book computer and names it in the detail by the viewer's entry", async () => {
+    const [seeded] = (await seed([{ status: "TERMINATED", created_at: T(1), ended_at: T(2) }])).body.sessions;
+    const entry = (await call("POST", "/api/v1/computers", { device_id: "222222222", display_name: "Bob's box", notes: null }, ann)).body;
+    expect((await list(`?computer_id=${entry.id}`)).total).toBe(1);
+    expect((await call("GET", `/api/v1/sessions/${seeded.id}`, undefined, ann)).body.computer).toEqual({ display_name: "Bob's box" });
+  });
+
   it("records a session's life in its timeline and its detail, with the path the peers reported", async () => {
     const created = await call("POST", "/api/v1/sessions", { initiator_device_id: annRowId, target_device_id: "222222222" }, ann);
     const id = created.body.id as string;

@@ -27,6 +27,14 @@ export interface SeedSession {
   connection_type?: string | null;
 }
 
+/** What the session history reads of the users' address books, once the address book is attached. */
+export interface SessionAddressBook {
+  /** The device id of the user's address-book entry, or null when the user has no such entry. */
+  deviceOfComputer(user: UserRecord, computerId: string): string | null;
+  /** The user's name for the computer of that device row, or null when it is not in the address book. */
+  nameOf(user: UserRecord, deviceRowId: string): string | null;
+}
+
 export type SessionActor = { kind: "device"; device: DeviceRow } | { kind: "user"; user: UserRecord };
 
 export interface SessionSettings {
@@ -117,6 +125,8 @@ export class SessionLifecycle {
   private readonly sink: () => SessionFrameSink | undefined;
   private readonly publish: SessionEventPublisher | undefined;
   private readonly timers = new SessionTimers();
+  /** Set once the address book is attached beside the sessions. */
+  addressBook: SessionAddressBook | null = null;
 
   constructor(options: {
     ctx: CentralContext;

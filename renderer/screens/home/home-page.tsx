@@ -1,9 +1,11 @@
 import { useEffect } from "react";
+import { Card, CardContent } from "../../../ui/card";
 import { BRAND } from "../../layout/brand";
 import { loadSessions } from "../../session/load-sessions";
 import { useSessionStore } from "../../session/use-session-store";
 import { DashboardComputers } from "../dashboard/dashboard-computers";
 import { DashboardStats } from "../dashboard/dashboard-stats";
+import { SessionFacts } from "../dashboard/session-facts";
 import { SessionSummaryCard } from "../dashboard/session-summary-card";
 import { useAuthStore } from "../../auth/use-auth-store";
 import { ActiveSessionChat } from "../chat/active-session-chat";
@@ -38,6 +40,11 @@ export function HomePage() {
       {signedIn ? <DashboardStats /> : null}
       {active ? (
         <>
+          <Card aria-label="Session facts" role="region">
+            <CardContent className="pt-6">
+              <SessionFacts session={active} />
+            </CardContent>
+          </Card>
           {RUNNING.has(active.status) ? <CollaborationPanel session={active} /> : null}
           <ActiveSessionChat />
         </>
