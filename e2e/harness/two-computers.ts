@@ -26,11 +26,13 @@ export interface SideOptions {
   headed?: boolean;
   /** Settings written to the data folder's settings file before the first start, as a user's earlier changes. */
   settings?: Record<string, Record<string, unknown>>;
+  /** Environment of the application's process, beside the harness's own. */
+  env?: Record<string, string>;
 }
 
 /** Starts an instance, signs a new user up and registers the computer; answers once its device socket is online. */
 export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number, options: SideOptions = {}): Promise<Side> {
-  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed });
+  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed, ...(options.env ? { env: options.env } : {}) });
   if (options.settings) {
     // A named instance keeps its files in a folder of its own inside the data folder.
     const folder = join(app.dataDir, "instances", name);

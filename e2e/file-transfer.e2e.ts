@@ -1,0 +1,138 @@
+// File transfer between two computers on one machine, through the screens: A asks for B, B grants sending
+// files and folders to it and taking files from it, and A sends a file of random bytes and an empty file
+// with "Send Files" (the pickers answer from the run's settings); B accepts the offer; both rows end in the
+// history as completed, the stored files equal the sources byte for byte and the stand-in keeps both
+// sides' audit events with names and no content. Then A sends a nested folder with "Send Folder", whose tree
+// B keeps, and B sends a file to A, the download direction.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SILENT_LOG } from "../dev/central/central-log";
+import type { RunningCentral } from "../dev/central/start-central";
+import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { centralClient } from "./harness/central-client";
+import { startCentralOnBuildPort } from "./harness/central-on-build-port";
+import { requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
+
+const TIMEOUT = 30_000;
+const GRANTS = ["Send files to this computer", "Send folders to this computer", "Take files from this computer"];
+
+interface TransferStoreView {
+  transfers: Record<string, { name: string; state: string }>;
+  incoming: unknown[];
+  history: Array<{ name: string; state: string; role: string }>;
+}
+
+const transfersOf = (side: Side): Promise<TransferStoreView> => side.page.evaluate(() => (window as unknown as { __kestal: { fileTransfer: TransferStoreView } }).__kestal.fileTransfer);
+const sessionOf = (side: Side): Promise<string | null> =>
+  side.page.evaluate(() => (window as unknown as { __kestal: { webrtc: { context: { sessionId: string } | null } } }).__kestal.webrtc.context?.sessionId ?? null);
+const connected = (side: Side): Promise<boolean> =>
+  side.page.evaluate(() => (window as unknown as { __kestal: { webrtc: { snapshot: { state: string }; progress: { handshakeDone: boolean } } } }).__kestal.webrtc).then((w) => w.snapshot.state === "CONNECTED" && w.progress.handshakeDone);
+const panel = (side: Side) => side.page.getByRole("region", { name: "Collaboration" });
+
+describe("file transfer between two computers", () => {
+  let dir: string;
+  let source: string;
+  let dest: string;
+  let aDest: string;
+  let central: RunningCentral;
+  let a: Side;
+  let b: Side;
+  const dev = centralClient(() => central.url);
+  const random = randomBytes(3 * 1024 * 1024 + 4321);
+  const folderLeaf = randomBytes(200000);
+  const fromB = randomBytes(700000);
+
+  beforeAll(async () => {
+    requireBuiltApp();
+    dir = mkdtempSync(join(tmpdir(), "kestal-e2e-files-"));
+    source = join(dir, "source");
+    dest = join(dir, "dest");
+    aDest = join(dir, "a-dest");
+    mkdirSync(join(source, "tree", "inner", "deeper"), { recursive: true });
+    mkdirSync(aDest, { recursive: true });
+    writeFileSync(join(source, "tree", "top.txt"), "top of the tree");
+    writeFileSync(join(source, "tree", "inner", "deeper", "leaf.bin"), folderLeaf);
+    writeFileSync(join(source, "from-b.bin"), fromB);
+    mkdirSync(dest, { recursive: true });
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    writeFileSync(join(source, "random.bin"), random);
+    writeFileSync(join(source, "empty.txt"), "");
+    central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
+    [a, b] = await Promise.all([
+      startSide(dir, "A", "Ann", "Operator", "ann.files@example.com", TIMEOUT, { env: { KESTAL_E2E_FILES: `${join(source, "random.bin")};${join(source, "empty.txt")}`, KESTAL_E2E_FOLDER: join(source, "tree"), KESTAL_E2E_DEST: aDest } }),
+      startSide(dir, "B", "Ben", "Host", "ben.files@example.com", TIMEOUT, { env: { KESTAL_E2E_DEST: dest, KESTAL_E2E_FILES: join(source, "from-b.bin") } }),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([a?.app.dispose(), b?.app.dispose()]);
+    await central?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  });
+
+  it("sends two files from A that B accepts; both arrive byte for byte and both sides' audits are kept", async () => {
+    await requestSession(a, b);
+    const dialog = requestDialog(b);
+    for (const label of GRANTS) await dialog.getByLabel(label, { exact: true }).check({ timeout: TIMEOUT });
+    await dialog.getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await dialog.waitFor({ state: "detached", timeout: TIMEOUT });
+    for (const side of [a, b]) {
+      await panel(side).getByText("File transfer", { exact: true }).waitFor({ timeout: TIMEOUT });
+      await expect.poll(() => connected(side), { timeout: TIMEOUT }).toBe(true);
+    }
+    const sessionId = (await sessionOf(a))!;
+
+    // The file channels open just after the connection: the offer goes out once they are ready.
+    await expect
+      .poll(
+        async () => {
+          if ((await transfersOf(a)).history.length + Object.keys((await transfersOf(a)).transfers).length === 0) await panel(a).getByRole("button", { name: "Send Files" }).click();
+          return (await transfersOf(b)).incoming.length;
+        },
+        { timeout: TIMEOUT, interval: 1000 },
+      )
+      .toBe(1);
+    const offer = panel(b).getByText(/^Incoming: 2 files \(3\.0 MB\) from Ann Operator$/);
+    await offer.waitFor({ timeout: TIMEOUT });
+    await b.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-incoming.png") });
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+
+    const finished = async (side: Side) => (await transfersOf(side)).history.map((view) => `${view.name} ${view.state}`).sort();
+    for (const side of [a, b]) await expect.poll(() => finished(side), { timeout: TIMEOUT }).toEqual(["empty.txt COMPLETED", "random.bin COMPLETED"]);
+    expect(readFileSync(join(dest, "random.bin")).equals(random)).toBe(true);
+    expect(readFileSync(join(dest, "empty.txt")).length).toBe(0);
+    await panel(b).getByText("History (2)").click();
+    await panel(b).getByText("completed · 3.0 MB").waitFor({ timeout: TIMEOUT });
+    await b.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-history.png") });
+
+    const events = async () =>
+      (await dev<{ items: Array<{ event: string; user_name: string; fields?: Record<string, unknown> }> }>("GET", `/dev/sessions/${sessionId}/transfer-events`)).items;
+    await expect
+      .poll(async () => (await events()).filter((item) => item.event === "FILE_TRANSFER_COMPLETED").map((item) => `${item.user_name}: ${String(item.fields?.name)}`).sort(), { timeout: TIMEOUT })
+      .toEqual(["Ann Operator: empty.txt", "Ann Operator: random.bin", "Ben Host: empty.txt", "Ben Host: random.bin"]);
+    const text = JSON.stringify(await events());
+    expect(text).not.toContain(random.subarray(0, 16).toString("base64"));
+    expect(text).toContain("random.bin");
+  });
+
+  it("sends a nested folder from A with its tree, and a file from B to A", async () => {
+    const finished = async (side: Side) => (await transfersOf(side)).history.filter((view) => view.state === "COMPLETED").length;
+    const before = await finished(b);
+    await panel(a).getByRole("button", { name: "Send Folder" }).click({ timeout: TIMEOUT });
+    await panel(b).getByText(/^Incoming: 2 files .* from Ann Operator$/).waitFor({ timeout: TIMEOUT });
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await expect.poll(() => finished(b), { timeout: TIMEOUT }).toBe(before + 2);
+    expect(readFileSync(join(dest, "tree", "top.txt"), "utf8")).toBe("top of the tree");
+    expect(readFileSync(join(dest, "tree", "inner", "deeper", "leaf.bin")).equals(folderLeaf)).toBe(true);
+
+    const aBefore = await finished(a);
+    await panel(b).getByRole("button", { name: "Send Files" }).click({ timeout: TIMEOUT });
+    await panel(a).getByText(/^Incoming: 1 file .* from Ben Host$/).waitFor({ timeout: TIMEOUT });
+    await panel(a).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await expect.poll(() => finished(a), { timeout: TIMEOUT }).toBe(aBefore + 1);
+    expect(readFileSync(join(aDest, "from-b.bin")).equals(fromB)).toBe(true);
+  });
+});
