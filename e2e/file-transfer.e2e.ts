@@ -3,9 +3,10 @@
 // with "Send Files" (the pickers answer from the run's settings); B accepts the offer; both rows end in the
 // history as completed, the stored files equal the sources byte for byte and the stand-in keeps both
 // sides' audit events with names and no content. Then A sends a nested folder with "Send Folder", whose tree
-// B keeps, and B sends a file to A, the download direction.
+// B keeps, and B sends a file to A, the download direction. A pauses a large file and resumes it to a verified
+// end, B cancels a receive mid-way (no partial file left) and rejects an offer.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,9 +21,9 @@ const TIMEOUT = 30_000;
 const GRANTS = ["Send files to this computer", "Send folders to this computer", "Take files from this computer"];
 
 interface TransferStoreView {
-  transfers: Record<string, { name: string; state: string }>;
+  transfers: Record<string, { transferId: string; name: string; state: string; bytesTransferred: number; speedBps: number }>;
   incoming: unknown[];
-  history: Array<{ name: string; state: string; role: string }>;
+  history: Array<{ transferId: string; name: string; state: string; role: string }>;
 }
 
 const transfersOf = (side: Side): Promise<TransferStoreView> => side.page.evaluate(() => (window as unknown as { __kestal: { fileTransfer: TransferStoreView } }).__kestal.fileTransfer);
@@ -134,5 +135,45 @@ describe("file transfer between two computers", () => {
     await panel(a).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
     await expect.poll(() => finished(a), { timeout: TIMEOUT }).toBe(aBefore + 1);
     expect(readFileSync(join(aDest, "from-b.bin")).equals(fromB)).toBe(true);
+  });
+
+  it("pauses and resumes a large file to a verified end, cancels a receive mid-way and rejects an offer", async () => {
+    const large = randomBytes(96 * 1024 * 1024);
+    writeFileSync(join(source, "random.bin"), large);
+    const row = (side: Side) => panel(side).locator("li", { hasText: "random.bin" });
+    const running = async (side: Side) => Object.values((await transfersOf(side)).transfers).find((view) => view.name === "random.bin") ?? null;
+    const ended = async (side: Side, transferId: string) => (await transfersOf(side)).history.find((view) => view.transferId === transferId)?.state ?? null;
+    const offerAndAccept = async () => {
+      await panel(a).getByRole("button", { name: "Send Files" }).click({ timeout: TIMEOUT });
+      await panel(b).getByText(/^Incoming: 2 files \(96\.0 MB\) from Ann Operator$/).waitFor({ timeout: TIMEOUT });
+    };
+
+    await offerAndAccept();
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await expect.poll(async () => (await running(a))?.speedBps ?? 0, { timeout: TIMEOUT, interval: 100 }).toBeGreaterThan(0);
+    const first = (await running(a))!.transferId;
+    await a.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-progress.png") });
+    await row(a).getByRole("button", { name: "Pause" }).click({ timeout: TIMEOUT });
+    await row(a).getByText("paused", { exact: true }).waitFor({ timeout: TIMEOUT });
+    expect((await running(b))?.state).toBe("TRANSFERRING");
+    const reached = (await running(a))!.bytesTransferred;
+    expect(reached).toBeLessThan(large.length);
+    await row(a).getByRole("button", { name: "Resume" }).click({ timeout: TIMEOUT });
+    await expect.poll(() => ended(b, first), { timeout: 60_000 }).toBe("COMPLETED");
+    await expect.poll(() => ended(a, first), { timeout: TIMEOUT }).toBe("COMPLETED");
+    expect(readFileSync(join(dest, "random (1).bin")).equals(large)).toBe(true);
+
+    await offerAndAccept();
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await expect.poll(async () => (await running(b))?.bytesTransferred ?? 0, { timeout: TIMEOUT, interval: 50 }).toBeGreaterThan(0);
+    const second = (await running(b))!.transferId;
+    await row(b).getByRole("button", { name: "Cancel" }).click({ timeout: TIMEOUT });
+    await expect.poll(() => ended(a, second), { timeout: TIMEOUT }).toBe("CANCELLED");
+    expect(await ended(b, second)).toBe("CANCELLED");
+    await expect.poll(() => readdirSync(dest).filter((name) => name.endsWith(".kestal.partial")), { timeout: TIMEOUT }).toEqual([]);
+
+    await offerAndAccept();
+    await panel(b).getByRole("button", { name: "Reject" }).click({ timeout: TIMEOUT });
+    await expect.poll(async () => (await transfersOf(a)).history.slice(0, 2).map((view) => view.state), { timeout: TIMEOUT }).toEqual(["REJECTED", "REJECTED"]);
   });
 });
