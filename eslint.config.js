@@ -61,7 +61,7 @@ export default tseslint.config(
         "error",
         {
           zones: zones.map((z) => {
-            if (z.target === "./main") return { ...z, from: z.from.filter((f) => f !== "./platform/fake" && f !== "./dev") };
+            if (z.target === "./main") return { ...z, from: z.from.filter((f) => f !== "./platform/fake" && f !== "./dev" && f !== "./e2e") };
             return z;
           }),
         },

@@ -78,6 +78,8 @@ export interface ShareOptions {
   createClient?: ScreenCaptureDeps["createClient"];
   revalidateIntervalMs?: number;
   binaryPath?: string | null;
+  /** An X display for the capture program; its synthetic source without one. */
+  display?: string;
 }
 
 /** The stand-in and the built program, started once per test file. */
@@ -133,7 +135,7 @@ export class ShareTestKit {
       fetch: options.fetch ? options.fetch(realFetch) : realFetch,
       timers: options.timers,
       revalidateIntervalMs: options.revalidateIntervalMs,
-      createClient: options.createClient ?? (() => this.program.client({ logger, timers: options.timers })),
+      createClient: options.createClient ?? (() => this.program.client({ logger, timers: options.timers, display: options.display })),
     });
     this.services.push(service);
     return {
