@@ -1,13 +1,13 @@
 import { useAuthStore } from "../../auth/use-auth-store";
 import { MyDevices } from "../home/my-devices";
 import { AddressBook } from "./address-book";
-import { PageHeader } from "./page-header";
+import { PageHeader } from "../page-header";
 
 export function ComputersPage() {
   const signedIn = useAuthStore((s) => s.status === "authenticated");
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
-      <PageHeader title="Computers" text="Your address book: the computers you support, with live status and one-click connect." />
+      <PageHeader title="Computers" description="Your address book: the computers you support, with live status and one-click connect." />
       {signedIn ? <AddressBook initialSection="all" /> : null}
       <MyDevices />
     </div>
@@ -18,7 +18,7 @@ export function FavoritesPage() {
   const signedIn = useAuthStore((s) => s.status === "authenticated");
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
-      <PageHeader title="Favorites" text="Your starred computers (favorites are yours alone)." />
+      <PageHeader title="Favorites" description="Your starred computers (favorites are yours alone)." />
       {signedIn ? <AddressBook initialSection="favorites" showSections={false} /> : null}
     </div>
   );

@@ -13,7 +13,7 @@ import { useComputerStore } from "../../workspace/use-computer-store";
 import type { ComputerGroupRecord } from "../../workspace/workspace-records";
 import { AddressBook } from "./address-book";
 import { flatten } from "./flatten-groups";
-import { PageHeader } from "./page-header";
+import { PageHeader } from "../page-header";
 import { PromptDialog } from "./prompt-dialog";
 
 /** The user's computer groups as a tree, their management, and the computers of the chosen group. */
@@ -53,7 +53,7 @@ export function GroupsPage() {
 
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
-      <PageHeader title="Groups" text="Organize computers into groups (up to five levels).">
+      <PageHeader title="Groups" description="Organize computers into groups (up to five levels).">
         <Button size="sm" onClick={() => setDialog("create")}>
           <Plus aria-hidden="true" />
           New group
