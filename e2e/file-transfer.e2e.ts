@@ -4,7 +4,8 @@
 // history as completed, the stored files equal the sources byte for byte and the stand-in keeps both
 // sides' audit events with names and no content. Then A sends a nested folder with "Send Folder", whose tree
 // B keeps, and B sends a file to A, the download direction. A pauses a large file and resumes it to a verified
-// end, B cancels a receive mid-way (no partial file left) and rejects an offer.
+// end, B cancels a receive mid-way (no partial file left) and rejects an offer. A partial file of the first
+// 100000 bytes planted at B is taken up and the file completes byte for byte.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -175,5 +176,29 @@ describe("file transfer between two computers", () => {
     await offerAndAccept();
     await panel(b).getByRole("button", { name: "Reject" }).click({ timeout: TIMEOUT });
     await expect.poll(async () => (await transfersOf(a)).history.slice(0, 2).map((view) => view.state), { timeout: TIMEOUT }).toEqual(["REJECTED", "REJECTED"]);
+  });
+
+  it("takes up a planted partial file of the first 100000 bytes and completes it byte for byte", async () => {
+    const bytes = randomBytes(1024 * 1024 + 17);
+    writeFileSync(join(source, "random.bin"), bytes);
+    writeFileSync(join(dest, ".random.bin.kestal.partial"), bytes.subarray(0, 100000));
+    const sessionId = (await sessionOf(a))!;
+    const done = (await transfersOf(b)).history.length;
+    await panel(a).getByRole("button", { name: "Send Files" }).click({ timeout: TIMEOUT });
+    await panel(b).getByText(/^Incoming: 2 files \(1\.0 MB\) from Ann Operator$/).waitFor({ timeout: TIMEOUT });
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    await expect.poll(async () => (await transfersOf(b)).history.length, { timeout: TIMEOUT }).toBe(done + 2);
+    const received = (await transfersOf(b)).history.find((view) => view.name === "random.bin")!;
+    expect(received.state).toBe("COMPLETED");
+    expect(readFileSync(join(dest, "random (2).bin")).equals(bytes)).toBe(true);
+    expect(readdirSync(dest).filter((name) => name.endsWith(".kestal.partial"))).toEqual([]);
+    const started = async () =>
+      (await dev<{ items: Array<{ event: string; user_name: string; transfer_id: string; fields?: Record<string, unknown> }> }>("GET", `/dev/sessions/${sessionId}/transfer-events`)).items.filter(
+        (item) => item.event === "FILE_TRANSFER_STARTED" && item.transfer_id === received.transferId,
+      );
+    await expect.poll(async () => (await started()).map((item) => `${item.user_name}: ${String(item.fields?.bytes_transferred)}`).sort(), { timeout: TIMEOUT }).toEqual([
+      "Ann Operator: 100000",
+      "Ben Host: 100000",
+    ]);
   });
 });
