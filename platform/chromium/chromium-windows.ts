@@ -30,6 +30,7 @@ export class ChromiumWindows implements WindowsPort {
   private readonly bridgeSources = new Map<string, string>();
   private initialPage: Page | undefined;
   private launcher: Page | undefined;
+  private firstEngine: Page | undefined;
   private creations: Array<Promise<unknown>> = [];
   private nextId = 1;
 
@@ -105,9 +106,16 @@ export class ChromiumWindows implements WindowsPort {
     } else if (this.launcher && !this.launcher.isClosed()) {
       engine = await this.openAppWindow(context, this.launcher, options);
       sizedByOpener = true;
+    } else if (headless && this.firstEngine && !this.firstEngine.isClosed()) {
+      // A tab of the first window would share its surface and shrink it to this window's size: a window of its own.
+      const opener = await context.newCDPSession(this.firstEngine);
+      const [created] = await Promise.all([context.waitForEvent("page", { timeout: 15000 }), opener.send("Target.createTarget", { url: "about:blank", newWindow: true })]);
+      await opener.detach().catch(() => undefined);
+      engine = created;
     } else {
       engine = await context.newPage();
     }
+    this.firstEngine ??= engine;
     this.byPage.set(engine, page);
     const cdp = await context.newCDPSession(engine);
     await cdp.send("Page.enable");
@@ -132,6 +140,11 @@ export class ChromiumWindows implements WindowsPort {
       await bridge.attach();
     } else {
       await catchCustomSchemeLinks(cdp, (url) => page.askNavigation(url));
+    }
+    // A window closed while it was being made leaves no page behind.
+    if (page.isDestroyed()) {
+      await engine.close().catch(() => undefined);
+      return;
     }
     page.bind(engine, cdp, bridge);
   }
