@@ -13,7 +13,7 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
-import { ACCOUNT_PASSWORD, controlCard, requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
+import { ACCOUNT_PASSWORD, controlCard, dismissNotices, requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
 
 const TIMEOUT = 30_000;
 const DEFAULT_POLICY = { negotiation_timeout_seconds: 30, handshake_timeout_seconds: 10, disconnect_grace_seconds: 15, ice_transport_policy: "all" };
@@ -86,14 +86,6 @@ describe("the peer connection between two computers", () => {
     await dev("POST", `/api/v1/sessions/${sessionId}/terminate`, { reason: "ended by user" }, await userAccessToken(dev, a.email, ACCOUNT_PASSWORD));
   }
 
-  async function dismissNotices(): Promise<void> {
-    for (const side of [a, b]) {
-      for (const region of [controlCard(side).getByTestId("outgoing-request"), controlCard(side).getByTestId("session-notice")]) {
-        if (await region.count()) await region.getByRole("button", { name: "Dismiss" }).click();
-      }
-    }
-  }
-
   beforeAll(async () => {
     requireBuiltApp();
     dir = mkdtempSync(join(tmpdir(), "kestal-e2e-peer-"));
@@ -109,7 +101,7 @@ describe("the peer connection between two computers", () => {
     await dev("DELETE", "/dev/webrtc/policy");
     await dev("PUT", "/dev/webrtc/relay", { device_id: b.deviceId, relaying: true });
     await dev("PUT", "/dev/webrtc/ice-delay", { device_id: b.deviceId, delay_ms: 0, calls: 0 });
-    await dismissNotices();
+    await dismissNotices([a, b]);
   });
 
   afterAll(async () => {
