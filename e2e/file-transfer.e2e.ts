@@ -5,7 +5,10 @@
 // sides' audit events with names and no content. Then A sends a nested folder with "Send Folder", whose tree
 // B keeps, and B sends a file to A, the download direction. A pauses a large file and resumes it to a verified
 // end, B cancels a receive mid-way (no partial file left) and rejects an offer. A partial file of the first
-// 100000 bytes planted at B is taken up and the file completes byte for byte.
+// 100000 bytes planted at B is taken up and the file completes byte for byte. Inside this file's own network
+// namespace, UDP dropped by nftables for a few seconds mid-transfer pauses A's send as disconnected, and a
+// resume once the connection is back completes the file.
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -32,6 +35,15 @@ const sessionOf = (side: Side): Promise<string | null> =>
   side.page.evaluate(() => (window as unknown as { __kestal: { webrtc: { context: { sessionId: string } | null } } }).__kestal.webrtc.context?.sessionId ?? null);
 const connected = (side: Side): Promise<boolean> =>
   side.page.evaluate(() => (window as unknown as { __kestal: { webrtc: { snapshot: { state: string }; progress: { handshakeDone: boolean } } } }).__kestal.webrtc).then((w) => w.snapshot.state === "CONNECTED" && w.progress.handshakeDone);
+const isolated = process.env.KESTAL_E2E_ISOLATED === "1";
+const TABLE = "kestal_e2e_files";
+/** Drops every UDP packet in this namespace, both ways; TCP (the device sockets) passes. */
+function dropUdp(): void {
+  const script = `table inet ${TABLE} {\n chain input { type filter hook input priority 0; meta l4proto udp drop; }\n chain output { type filter hook output priority 0; meta l4proto udp drop; }\n}\n`;
+  const result = spawnSync("nft", ["-f", "-"], { input: script, encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`nft failed: ${result.stderr || result.error?.message}`);
+}
+const liftDrop = () => spawnSync("nft", ["delete", "table", "inet", TABLE], { encoding: "utf8" });
 const panel = (side: Side) => side.page.getByRole("region", { name: "Collaboration" });
 
 describe("file transfer between two computers", () => {
@@ -70,6 +82,7 @@ describe("file transfer between two computers", () => {
   });
 
   afterAll(async () => {
+    if (isolated) liftDrop();
     await Promise.all([a?.app.dispose(), b?.app.dispose()]);
     await central?.close();
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -201,4 +214,29 @@ describe("file transfer between two computers", () => {
       "Ben Host: 100000",
     ]);
   });
+
+  it.skipIf(!isolated)("pauses a send as disconnected while UDP is dropped for a few seconds, and resumes it to a byte-exact file", async () => {
+    const bytes = randomBytes(96 * 1024 * 1024);
+    writeFileSync(join(source, "random.bin"), bytes);
+    const done = (await transfersOf(b)).history.length;
+    await panel(a).getByRole("button", { name: "Send Files" }).click({ timeout: TIMEOUT });
+    await panel(b).getByText(/^Incoming: 2 files \(96\.0 MB\) from Ann Operator$/).waitFor({ timeout: TIMEOUT });
+    await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+    const sending = async () => Object.values((await transfersOf(a)).transfers).find((view) => view.name === "random.bin") ?? null;
+    await expect.poll(async () => (await sending())?.bytesTransferred ?? 0, { timeout: TIMEOUT, interval: 50 }).toBeGreaterThan(1024 * 1024);
+    dropUdp();
+    try {
+      await panel(a).getByText("Disconnected; will resume").waitFor({ timeout: TIMEOUT });
+      expect((await sending())?.state).toBe("PAUSED");
+    } finally {
+      liftDrop();
+    }
+    await expect.poll(() => connected(a), { timeout: TIMEOUT }).toBe(true);
+    await panel(a).locator("li", { hasText: "random.bin" }).getByRole("button", { name: "Resume" }).click({ timeout: TIMEOUT });
+    await expect.poll(async () => (await transfersOf(b)).history.length, { timeout: 60_000 }).toBe(done + 2);
+    expect((await transfersOf(b)).history.find((view) => view.name === "random.bin")!.state).toBe("COMPLETED");
+    expect(readFileSync(join(dest, "random (3).bin")).equals(bytes)).toBe(true);
+  });
+
+  it.skipIf(isolated)("a loss of the connection mid-transfer needs a network namespace of its own (KESTAL_E2E_ISOLATED), so that the drop never touches this machine's network", () => {});
 });
