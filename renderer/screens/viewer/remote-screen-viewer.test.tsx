@@ -1,9 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { TooltipProvider } from "../../../ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initialViewer, useScreenStore } from "../../screen/use-screen-store";
 import { autoFullscreenSessions, RemoteScreenViewer } from "./remote-screen-viewer";
 import { fakeViewerServices as services } from "./viewer-test-services";
 
+const render = (element: ReactElement) => renderBare(element, { wrapper: TooltipProvider });
 const session = (sessionId: string) => ({
   sessionId,
   peer: { deviceId: "123456789", deviceName: "Office PC", userId: "u2", userName: "Bea" } as never,
@@ -83,7 +86,7 @@ describe("RemoteScreenViewer", () => {
   it("shows a video error in the overlay and any other error under the picture", () => {
     useScreenStore.getState().setViewer({ state: "VIDEO_ERROR", error: { code: "E1", message: "Decoder gave up" } as never });
     render(<RemoteScreenViewer session={session("s5")} onEnd={vi.fn()} ending={false} services={services()} />);
-    expect(screen.getByRole("status")).toHaveTextContent("Decoder gave up");
+    expect(screen.getByRole("img")).toHaveAccessibleName("Decoder gave up");
     expect(screen.queryByRole("alert")).toBeNull();
     act(() => useScreenStore.getState().setViewer({ state: "RECONNECTING" }));
     expect(screen.getByRole("alert")).toHaveTextContent("Decoder gave up");

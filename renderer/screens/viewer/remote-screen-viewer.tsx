@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Button, cn } from "../../../ui";
+import { cn } from "../../../ui";
 import { getKestal } from "../../bridge/kestal";
 import { useInputStore } from "../../input/use-input-store";
 import { screenConfig } from "../../screen/screen-config";
 import { useScreenStore } from "../../screen/use-screen-store";
-import { viewerStatusLabel } from "../../screen/viewer-state-texts";
+import { useWebRTCStore } from "../../peer/use-webrtc-store";
 import type { ActiveSession } from "../../session/session-records";
 import { useSettingsStore } from "../../settings/use-settings-store";
 import { RemoteScreenCanvas } from "./remote-screen-canvas";
 import { RemoteScreenErrorBoundary } from "./remote-screen-error-boundary";
-import { createViewerActions, handleViewerShortcut, type ViewerServices } from "./viewer-actions";
+import { RemoteScreenToolbar } from "./remote-screen-toolbar";
+import { createViewerActions, handleViewerShortcut, zoomPercentFor, type ViewerServices } from "./viewer-actions";
 import type { Size, ViewerLayout } from "./viewer-geometry";
 import type { ViewerInputCapture } from "./viewer-input-capture";
 
@@ -44,12 +45,15 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   const viewer = useScreenStore((store) => store.viewer);
   const setViewer = useScreenStore((store) => store.setViewer);
   const inputState = useInputStore((store) => store.viewer);
+  const connectionType = useWebRTCStore((store) => store.connectionType);
+  const pingMs = useWebRTCStore((store) => store.rttMs);
   const autoFullscreen = useSettingsStore((store) => store.settings.connection.autoFullscreen);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const frameRef = useRef<HTMLDivElement | null>(null);
   const [fullscreen, setFullscreen] = useState(false);
   const [toolbarShown, setToolbarShown] = useState(true);
   const layoutRef = useRef<{ layout: ViewerLayout; dpr: number } | null>(null);
+  const [lastLayout, setLastLayout] = useState<ViewerLayout | null>(null);
   const hovered = useRef(false);
   const moreOpen = useRef(false);
 
@@ -158,6 +162,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   const onLayout = useCallback(
     (layout: ViewerLayout, container: Size, dpr: number) => {
       layoutRef.current = { layout, dpr };
+      setLastLayout(layout);
       const mode = useScreenStore.getState().viewer.renderMode;
       if (mode === "original" || mode === "zoom") remoteScreen.setViewport(null);
       else if (container.width > 0) {
@@ -187,11 +192,22 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
           fullscreen && !toolbarShown && "pointer-events-none -translate-y-2 opacity-0",
         )}
       >
-        <span className="font-medium">{viewerStatusLabel(viewer.state, viewer.networkQuality)}</span>
-        <span className="text-muted-foreground">{session.peer.deviceName}</span>
-        <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={ending} aria-busy={ending} className="ml-auto">
-          End Session
-        </Button>
+        <RemoteScreenToolbar
+          state={viewer.state}
+          deviceName={session.peer.deviceName}
+          networkQuality={viewer.networkQuality}
+          connectionType={connectionType}
+          pingMs={pingMs}
+          rttMs={viewer.stats?.rttMs ?? null}
+          zoomPercent={zoomPercentFor(viewer, lastLayout)}
+          fullscreen={fullscreen}
+          controlsVisible={viewer.controlsVisible}
+          ending={ending}
+          mouse={inputState.mouse}
+          keyboard={inputState.keyboard}
+          granted={inputState.granted}
+          actions={actions}
+        />
       </div>
       <RemoteScreenCanvas
         stream={viewer.stream}

@@ -1,0 +1,145 @@
+import { Activity, Keyboard, Maximize, Minimize, Monitor, MousePointer } from "lucide-react";
+import type { NetworkQualityLevel } from "../../../protocol/screen-control";
+import { CONNECTION_TYPE_LABELS, type ConnectionType } from "../../../shared-types/connection-type-labels";
+import type { ScreenViewerState } from "../../../shared-types/screen-viewer-states";
+import { Badge, Button, cn, SimpleTooltip } from "../../../ui";
+import type { InputControlStatus } from "../../input/input-control-status";
+import { NETWORK_QUALITY_LABELS } from "../../screen/network-quality-levels";
+import { viewerStatusLabel } from "../../screen/viewer-state-texts";
+import { inputStatusWord, latencyView, statusVariant } from "./toolbar-texts";
+import type { ViewerActions } from "./viewer-actions";
+
+export interface RemoteScreenToolbarProps {
+  state: ScreenViewerState;
+  deviceName: string;
+  networkQuality: NetworkQualityLevel | null;
+  connectionType: ConnectionType | null;
+  pingMs: number | null;
+  rttMs: number | null;
+  zoomPercent: number;
+  fullscreen: boolean;
+  controlsVisible: boolean;
+  ending: boolean;
+  mouse: InputControlStatus;
+  keyboard: InputControlStatus;
+  granted: { mouse: boolean; keyboard: boolean };
+  actions: ViewerActions;
+}
+
+const TONE_CLASS = { success: "text-emerald-600", warning: "text-amber-600", destructive: "text-destructive" } as const;
+
+export function LatencyIndicator({ pingMs, rttMs }: { pingMs: number | null; rttMs: number | null }) {
+  const view = latencyView(pingMs, rttMs);
+  return (
+    <SimpleTooltip label={view.tooltip}>
+      <span aria-label={view.name} data-tone={view.tone ?? "none"} className={cn("inline-flex items-center gap-1 tabular-nums", view.tone && TONE_CLASS[view.tone])}>
+        <Activity aria-hidden className="size-4" />
+        {view.text}
+      </span>
+    </SimpleTooltip>
+  );
+}
+
+interface InputControlsProps {
+  mouse: InputControlStatus;
+  keyboard: InputControlStatus;
+  granted: { mouse: boolean; keyboard: boolean };
+  active: boolean;
+  actions: Pick<ViewerActions, "setMouse" | "setKeyboard">;
+}
+
+export function RemoteInputControls({ mouse, keyboard, granted, active, actions }: InputControlsProps) {
+  const devices = [
+    { label: "Mouse control", status: mouse, granted: granted.mouse, Icon: MousePointer, set: actions.setMouse },
+    { label: "Keyboard control", status: keyboard, granted: granted.keyboard, Icon: Keyboard, set: actions.setKeyboard },
+  ];
+  return (
+    <div role="group" aria-label="Remote control" className="flex items-center gap-1">
+      {devices.map(({ label, status, granted: allowed, Icon, set }) => {
+        const word = inputStatusWord(status, allowed);
+        const on = status === "ENABLED";
+        return (
+          <SimpleTooltip key={label} label={`${label} (${word})`}>
+            <Button
+              size="sm"
+              variant={on ? "default" : "outline"}
+              aria-pressed={on}
+              aria-label={`${label}: ${word}`}
+              disabled={!allowed || status === "SESSION_ENDED" || !active}
+              onClick={() => set(!on)}
+            >
+              <Icon aria-hidden />
+              {word}
+            </Button>
+          </SimpleTooltip>
+        );
+      })}
+    </div>
+  );
+}
+
+export function FullscreenButton({ fullscreen, onToggle }: { fullscreen: boolean; onToggle: () => void }) {
+  return (
+    <SimpleTooltip label={fullscreen ? "Exit fullscreen (F11 or Esc)" : "Fullscreen (F11)"}>
+      <Button size="sm" variant="outline" aria-pressed={fullscreen} aria-label={fullscreen ? "Exit fullscreen" : "Fullscreen"} onClick={onToggle}>
+        {fullscreen ? <Minimize aria-hidden /> : <Maximize aria-hidden />}
+      </Button>
+    </SimpleTooltip>
+  );
+}
+
+/** The bar above the remote picture: how the session stands and the viewer's controls; it keeps no session state. */
+export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
+  const { state, networkQuality, connectionType, actions } = props;
+  const active = state !== "DISCONNECTED" && state !== "CLOSED";
+  const statusTip = [
+    connectionType ? CONNECTION_TYPE_LABELS[connectionType] : null,
+    state === "STREAMING" && networkQuality ? `network ${NETWORK_QUALITY_LABELS[networkQuality]}` : null,
+  ]
+    .filter(Boolean)
+    .join(" \u00b7 ");
+  const badge = (
+    <Badge role="status" aria-live="polite" variant={statusVariant(state, networkQuality)}>
+      {viewerStatusLabel(state, networkQuality)}
+    </Badge>
+  );
+  return (
+    <>
+      {statusTip ? <SimpleTooltip label={statusTip}>{badge}</SimpleTooltip> : badge}
+      <SimpleTooltip label={props.deviceName}>
+        <span className="inline-flex min-w-0 max-w-48 items-center gap-1">
+          <Monitor aria-hidden className="size-4 shrink-0" />
+          <span className="truncate">{props.deviceName}</span>
+        </span>
+      </SimpleTooltip>
+      <SimpleTooltip label="How the peers are connected (never shows addresses)">
+        <span className="hidden text-muted-foreground sm:inline">{connectionType ? CONNECTION_TYPE_LABELS[connectionType] : "Determining\u2026"}</span>
+      </SimpleTooltip>
+      <LatencyIndicator pingMs={props.pingMs} rttMs={props.rttMs} />
+      {props.controlsVisible && (
+        <>
+          <span aria-hidden className="h-5 w-px bg-border" />
+          <RemoteInputControls mouse={props.mouse} keyboard={props.keyboard} granted={props.granted} active={active} actions={actions} />
+        </>
+      )}
+      <span className="flex-1" />
+      {props.controlsVisible ? (
+        <>
+          <SimpleTooltip label="Picture size">
+            <span className="hidden tabular-nums sm:inline">{props.zoomPercent}%</span>
+          </SimpleTooltip>
+          <FullscreenButton fullscreen={props.fullscreen} onToggle={actions.toggleFullscreen} />
+        </>
+      ) : (
+        <SimpleTooltip label="Show controls (Ctrl+H)">
+          <Button size="sm" variant="outline" onClick={actions.toggleControls}>
+            Show controls
+          </Button>
+        </SimpleTooltip>
+      )}
+      <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={props.ending} aria-busy={props.ending}>
+        End Session
+      </Button>
+    </>
+  );
+}
