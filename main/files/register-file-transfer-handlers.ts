@@ -5,6 +5,7 @@ import { MAX_FILE_CHUNK_BYTES } from "../../protocol/file-transfer";
 import type { ShellWindow } from "../../platform/ports";
 import type { IpcEvent, IpcMain } from "../ipc/ipc-main";
 import { createLogger, type Logger } from "../logging/logger";
+import { isMainWindowPage } from "../windows/is-main-window-page";
 import {
   beginReceiveSchema,
   cancelSchema,
@@ -52,10 +53,7 @@ export function registerFileTransferHandlers(
   windows: { readonly mainWindow: ShellWindow | null },
   logger: Logger = createLogger("file-ipc"),
 ): void {
-  const fromMain = (event: IpcEvent) => {
-    const main = windows.mainWindow;
-    return main !== null && !main.isDestroyed() && main.page.id === event.sender.id;
-  };
+  const fromMain = (event: IpcEvent) => isMainWindowPage(windows, event.sender);
   /** A request for the main window alone: another page's fails, or gets `otherwise` when one is given. */
   const serve = (channel: string, handler: (payload: unknown) => unknown, otherwise?: { answer: unknown }) =>
     ipc.handle(channel, (event, payload) => {
