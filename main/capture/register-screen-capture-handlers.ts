@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC_CHANNELS, type IpcResult } from "../../bridge/ipc-channels";
-import type { ShellPage, ShellWindow } from "../../platform/ports";
+import type { ShellPage } from "../../platform/ports";
 import {
   cursorModeSchema,
   frameRateSchema,
@@ -14,21 +14,11 @@ import {
 } from "../../protocol/capture";
 import type { IpcMain } from "../ipc/ipc-main";
 import { createLogger, type Logger } from "../logging/logger";
+import { isMainWindowPage, type MainWindowSource } from "../windows/is-main-window-page";
 import { ScreenCaptureAuthorizationError } from "./screen-capture-authorization-error";
 import type { ScreenCaptureService } from "./screen-capture-service";
 
 export const NOT_FROM_THIS_WINDOW = "not allowed from this window";
-
-/** What the guard needs of the window manager. */
-export interface MainWindowSource {
-  readonly mainWindow: ShellWindow | null;
-}
-
-/** Whether the page is the one loaded in a live main window. */
-export function isMainWindowPage(windows: MainWindowSource, page: ShellPage): boolean {
-  const main = windows.mainWindow;
-  return main !== null && !main.isDestroyed() && main.page.id === page.id;
-}
 
 /** A failure as the page receives it: checks by their first issue, coded errors by their code, the rest as internal. */
 export function failureResult(error: unknown): IpcResult<never> {

@@ -2,9 +2,10 @@ import { z } from "zod";
 import { IPC_CHANNELS, type IpcResult } from "../../bridge/ipc-channels";
 import { pushSchema } from "../../protocol/capture";
 import { beginSessionSchema, disableArgsSchema, inputDeviceSchema, reasonSchema } from "../../protocol/input";
-import { isMainWindowPage, NOT_FROM_THIS_WINDOW, type MainWindowSource } from "../capture/register-screen-capture-handlers";
+import { NOT_FROM_THIS_WINDOW } from "../capture/register-screen-capture-handlers";
 import type { IpcMain } from "../ipc/ipc-main";
 import { createLogger, type Logger } from "../logging/logger";
+import { isMainWindowPage, type MainWindowSource } from "../windows/is-main-window-page";
 import type { RemoteInputService } from "./remote-input-service";
 
 type Service = Pick<RemoteInputService, "state" | "beginSession" | "enable" | "disable" | "push" | "releaseAll" | "endSession" | "stats" | "metrics">;
