@@ -8,8 +8,8 @@ export const MAX_FILE_CHUNK_BYTES = 524288;
 export const CHUNK_MAGIC = 0x5146;
 export const CHUNK_HEADER_BYTES = 36;
 
-export const FILE_CONTROL_CHANNEL_LABEL = "kestal-file-control";
-export const FILE_DATA_CHANNEL_LABEL = "kestal-file-data";
+/** Labels of the file-control and file-data channels, two of the peer connection's eight. */
+export { FILE_CONTROL_CHANNEL_LABEL, FILE_DATA_CHANNEL_LABEL } from "../data-channel/channel-labels";
 
 /** UPLOAD goes from the operator's computer to the host, DOWNLOAD back; the FOLDER_ forms mark a chosen folder. */
 export const TRANSFER_DIRECTIONS = ["UPLOAD", "DOWNLOAD", "FOLDER_UPLOAD", "FOLDER_DOWNLOAD"] as const;

@@ -1,4 +1,5 @@
-export const REMOTE_INPUT_CHANNEL_LABEL = "kestal-input";
+/** Label of the remote-input data channel, one of the peer connection's eight. */
+export { REMOTE_INPUT_CHANNEL_LABEL } from "../data-channel/channel-labels";
 export const REMOTE_INPUT_PROTOCOL_VERSION = 1;
 /** The largest frame in either direction, in bytes of its UTF-8 text. The parser and serializer always use it. */
 export const MAX_INPUT_MESSAGE_BYTES = 2048;
