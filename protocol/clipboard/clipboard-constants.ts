@@ -1,5 +1,5 @@
-/** Label of the clipboard data channel. */
-export const REMOTE_CLIPBOARD_CHANNEL_LABEL = "kestal-clipboard";
+/** Label of the clipboard data channel, one of the peer connection's eight. */
+export { REMOTE_CLIPBOARD_CHANNEL_LABEL } from "../data-channel/channel-labels";
 /** The only accepted envelope version. */
 export const CLIPBOARD_PROTOCOL_VERSION = 1;
 export const CLIPBOARD_CONTENT_TYPES = ["text", "image"] as const;

@@ -1,7 +1,8 @@
 import { CURSOR_SHAPES } from "../../shared-types/cursor-shapes";
 import { SCREEN_VIEWER_STATES } from "../../shared-types/screen-viewer-states";
 
-export const SCREEN_CONTROL_CHANNEL_LABEL = "kestal-screen-control";
+/** Label of the screen-control data channel, one of the peer connection's eight. */
+export { SCREEN_CONTROL_CHANNEL_LABEL } from "../data-channel/channel-labels";
 export const SCREEN_CONTROL_PROTOCOL_VERSION = 1;
 /** The largest message, in UTF-8 bytes of its JSON text, in both directions. */
 export const MAX_SCREEN_CONTROL_MESSAGE_BYTES = 8192;
