@@ -10,6 +10,7 @@ import { startCentral } from "../dev/central/start-central";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "../e2e/harness/account-screens";
 import { AppInstance } from "../e2e/harness/app-instance";
 import { centralClient, userAccessToken, type CentralCall } from "../e2e/harness/central-client";
+import { enablePageTestHooks } from "../e2e/harness/page-test-hooks";
 
 export const BENCH_TIMEOUT = 30_000;
 const PASSWORD = "Kestal-bench-2026";
@@ -23,10 +24,21 @@ export interface Computer {
   deviceId: string;
 }
 
-async function computer(dir: string, name: string): Promise<Computer> {
-  const app = new AppInstance({ name, entry: join(ROOT, "dist", "main", "main.js"), dir: join(dir, name) });
+/** A host with an X display of its own (its Chromium headless, so nothing covers the display), and the operator's page test hooks on. */
+export interface HostingOptions {
+  displaySize: string;
+}
+
+async function computer(dir: string, name: string, hosting?: HostingOptions, hooks = false): Promise<Computer> {
+  const app = new AppInstance({
+    name,
+    entry: join(ROOT, "dist", "main", "main.js"),
+    dir: join(dir, name),
+    ...(hosting && { headed: true, displaySize: hosting.displaySize, env: { KESTAL_HEADLESS: "1" } }),
+  });
   await app.start();
   const page = await app.mainPage();
+  if (hooks) await enablePageTestHooks(page);
   const email = `${name.toLowerCase()}@bench.example.com`;
   await signUpThroughScreens(page, { firstName: name, email, password: PASSWORD }, BENCH_TIMEOUT);
   await registerThroughScreens(page, BENCH_TIMEOUT);
@@ -48,7 +60,7 @@ export async function endLatestSession(call: CentralCall, a: Computer, b: Comput
 }
 
 /** Runs `body` with the stand-in and an operator and a host computer, and removes them afterwards. */
-export async function withTwoComputers(prefix: string, body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>): Promise<void> {
+export async function withTwoComputers(prefix: string, body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>, hosting?: HostingOptions): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   // Read where it stands, not bundled: the build's configuration finds the package by its own location.
   const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
@@ -57,7 +69,7 @@ export async function withTwoComputers(prefix: string, body: (call: CentralCall,
   const call = centralClient(() => central.url);
   const computers: Computer[] = [];
   try {
-    const [a, b] = await Promise.all([computer(dir, "Operator"), computer(dir, "Host")]);
+    const [a, b] = await Promise.all([computer(dir, "Operator", undefined, !!hosting), computer(dir, "Host", hosting)]);
     computers.push(a, b);
     await body(call, a, b);
   } finally {

@@ -3,6 +3,8 @@
 // "screen.request") are played through the page's test hook, and the viewer reads the pattern back from the
 // remote track. A still picture is kept alive once a second; statistics, pause, the recovery steps and the
 // pointer's shape reach the viewer; a capture program killed twice is restarted, a third time the share stops.
+// Over a minute of streaming the host page never warns of a VideoFrame collected without being closed (its
+// memory over that minute is measured by the bench).
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -157,6 +159,14 @@ describe("the host's screen share between two computers", () => {
       throw new Error(`${error.message}: ${JSON.stringify(patches)}`);
     });
     await viewer.page.screenshot({ path: join(SHOTS_DIR, "host-screen-share-remote-video.png") });
+  }, 90_000);
+
+  it("streams for 60 s without a VideoFrame left to the garbage collector unclosed", async () => {
+    const shown = await counter();
+    await pause(60_000);
+    await counterRises();
+    expect(await counter()).not.toBe(shown);
+    expect(consoleWarnings).toEqual([]);
   }, 90_000);
 
   it("keeps a still picture alive once a second without pumping new frames", async () => {
