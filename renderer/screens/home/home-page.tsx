@@ -1,22 +1,19 @@
 import { useEffect } from "react";
-import { Card, CardContent } from "../../../ui/card";
 import { BRAND } from "../../layout/brand";
 import { loadSessions } from "../../session/load-sessions";
 import { useSessionStore } from "../../session/use-session-store";
 import { DashboardComputers } from "../dashboard/dashboard-computers";
 import { DashboardStats } from "../dashboard/dashboard-stats";
-import { SessionFacts } from "../dashboard/session-facts";
 import { SessionSummaryCard } from "../dashboard/session-summary-card";
 import { useAuthStore } from "../../auth/use-auth-store";
-import { ActiveSessionChat } from "../chat/active-session-chat";
-import { CollaborationPanel } from "../collaboration/collaboration-panel";
+import { signaling } from "../../composition/page-services";
+import { ActiveSessionCard } from "./active-session-card";
 import { AllowRemoteControlCard } from "./allow-remote-control-card";
 import { ControlRemoteCard } from "./control-remote-card";
 import { LoginCard } from "./login-card";
 import { RecentConnections } from "./recent-connections";
 
 const SIGN_IN_STATES = new Set(["anonymous", "authenticating", "mfa_required"]);
-const RUNNING: ReadonlySet<string> = new Set(["CONNECTED", "ACTIVE"]);
 
 /** The page shown at start: the sign-in card while nobody is signed in, this computer's card and the control card. */
 export function HomePage() {
@@ -39,15 +36,7 @@ export function HomePage() {
       </div>
       {signedIn ? <DashboardStats /> : null}
       {active ? (
-        <>
-          <Card aria-label="Session facts" role="region">
-            <CardContent className="pt-6">
-              <SessionFacts session={active} />
-            </CardContent>
-          </Card>
-          {RUNNING.has(active.status) ? <CollaborationPanel session={active} /> : null}
-          <ActiveSessionChat />
-        </>
+        <ActiveSessionCard session={active} terminateSession={(sessionId, reason) => signaling.terminateSession(sessionId, reason)} />
       ) : (
         <SessionSummaryCard />
       )}
