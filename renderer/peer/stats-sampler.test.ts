@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { StatsSampler, type StatsSamplerOptions } from "./stats-sampler";
+import { deferred } from "./webrtc-service-test-kit";
 
 /** One periodic timer that the test ticks by hand. */
 function fakeInterval() {
@@ -16,13 +17,6 @@ function fakeInterval() {
     },
     tick: () => timer.callback?.(),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
