@@ -20,6 +20,8 @@ import { useWebRTCStore } from "../peer/use-webrtc-store";
 import { addWebRtcDiagnostics } from "../peer/webrtc-diagnostics";
 import { WebRTCService } from "../peer/webrtc-service";
 import { userEventRoutes } from "../realtime/user-event-routes";
+import { RemoteScreenService } from "../remote-screen/remote-screen-service";
+import { addViewerStatsDiagnostics, viewerServiceDiagnostics } from "../remote-screen/viewer-diagnostics";
 import { loadSessions } from "../session/load-sessions";
 import { postSessionEvent } from "../session/post-session-event";
 import type { SessionServices } from "../session/session-services";
@@ -29,6 +31,8 @@ import { chooseSignalTransport, createSignaling } from "../session/session-wirin
 import "../input/use-input-store";
 import { storeCaptureAvailability } from "../screen/capture-availability-hookup";
 import { addScreenDiagnostics } from "../screen/screen-diagnostics";
+import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnostics";
+import { useScreenStore } from "../screen/use-screen-store";
 import { useSessionStore } from "../session/use-session-store";
 import { useSettingsStore } from "../settings/use-settings-store";
 import { relayDeviceWake } from "../wake/relay-device-wake";
@@ -37,7 +41,6 @@ import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { addHostStatsDiagnostics, hostServiceDiagnostics } from "../screen-share/host-diagnostics";
 import { ScreenShareService } from "../screen-share/screen-share-service";
 import { wireScreenShare } from "../screen-share/wire-screen-share";
-import { addScreenServicesDiagnostics } from "../screen/screen-services-diagnostics";
 import { testHooks } from "../test-hooks/test-hooks-switch";
 import { followPeerStateForChat } from "./chat-peer-state";
 import { createChatService } from "./chat-wiring";
@@ -45,6 +48,7 @@ import { addFileTransferDiagnostics, createFileTransferManager } from "./file-tr
 import { createClipboardSync } from "./clipboard-wiring";
 import { addInputDiagnostics, createInputServices, releaseOnDisconnect, routeInputFrame, routeInputReady } from "./input-wiring";
 import { presenceSessionHooks } from "./presence-session-hooks";
+import { followPeerStateForViewer, routeScreenControlFrame } from "./screen-wiring";
 import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
 
 // 1. Loggers.
@@ -82,12 +86,12 @@ const serviceRelay = agentMode
   : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
 const webrtcLog = createLogger("webrtc");
-// Where a remote track goes; the viewer's screen service takes it over once it is built.
-let receiveRemoteTrack = (track: MediaStreamTrack): void => webrtcLog.debug("remote track dropped", { kind: track.kind });
+// Where a remote track goes: the viewer's screen service, and in the end-to-end build the media hook too.
+let receiveRemoteTrack = (track: MediaStreamTrack): void => remoteScreen.attachVideoTrack(track);
 // Set only by the end-to-end harness's hook, which watches the frames the viewer receives.
 let observeViewerFrame: ((frame: string) => void) | null = null;
 // A feature's hooks resolve their service when they run, so that services built later still receive.
-export const webrtc = new WebRTCService({
+export const webrtc: WebRTCService = new WebRTCService({
   api: webrtcApi,
   signal: signalTransport,
   getDeviceId,
@@ -95,10 +99,11 @@ export const webrtc = new WebRTCService({
   diagnosticsEnabled: () => useSettingsStore.getState().settings.developer.diagnostics === true,
   pingIntervalMs: screenConfig.pingIntervalMs,
   onScreenControlMessage: (frame) => {
-    const role = webrtc.currentContext?.role;
-    if (role === "TARGET") screenShare.receive(frame);
-    else if (role === "INITIATOR") observeViewerFrame?.(frame);
+    routeScreenControl(frame);
+    if (webrtc.currentContext?.role === "INITIATOR") observeViewerFrame?.(frame);
   },
+  onScreenControlReady: (context) => remoteScreen.onScreenControlReady(context),
+  onConnected: (context) => remoteScreen.onConnected(context),
   onRemoteTrack: (track) => receiveRemoteTrack(track),
   onInputMessage: (frame) => routeInput(frame),
   onInputReady: (context) => inputReady(context),
@@ -114,8 +119,10 @@ export const peer = webrtc;
 // The live views of the peer connection that each session service receives.
 export const transports = buildSessionTransports({ webrtc, localDeviceId: getDeviceId, pingRttMs: () => useWebRTCStore.getState().rttMs });
 
-// The host's screen share.
+// The host's screen share and the viewer's remote screen, with the one logger "screen".
 export const screenShare = new ScreenShareService({ transport: transports.screenShare, bridge: () => getKestal()?.screenCapture ?? null, logger: screenLog });
+export const remoteScreen: RemoteScreenService = new RemoteScreenService({ transport: transports.remoteScreen, logger: screenLog });
+const routeScreenControl = routeScreenControlFrame(() => ({ screenShare, remoteScreen }), () => webrtc.currentContext);
 
 // Remote input: the host's and the operator's services, by this side's role in the session.
 export const { remoteInputHost, remoteInputViewer } = createInputServices({ host: transports.remoteInputHost, viewer: transports.remoteInputViewer, bridge: getKestal, logger: createLogger("input") });
@@ -138,7 +145,7 @@ export const fileTransfer = createFileTransferManager({
   postEvent: (path, body) => postCurrentSessionEvent(path, body),
   logger: createLogger("file-transfer"),
 });
-const sessionServices: SessionServices = { screenShare, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync, fileTransfer };
+const sessionServices: SessionServices = { screenShare, viewer: remoteScreen, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync, fileTransfer };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
 export const signaling = createSignaling({
@@ -171,6 +178,9 @@ export const signaling = createSignaling({
   },
 });
 
+// Every change of the peer connection's state reaches the viewer.
+followPeerStateForViewer(useWebRTCStore, remoteScreen);
+
 userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });
 wireWorkspace(sessionServices);
 // A request that the request dialog's queue holds is on screen already; its notification stays off the desktop.
@@ -191,8 +201,9 @@ addUnattendedDiagnostics();
 wireScreenShare(getKestal(), screenShare);
 storeCaptureAvailability(getKestal(), screenLog);
 addScreenDiagnostics();
-addScreenServicesDiagnostics({ host: () => hostServiceDiagnostics(screenShare) });
+addScreenServicesDiagnostics({ host: () => hostServiceDiagnostics(screenShare), viewer: () => viewerServiceDiagnostics(remoteScreen) });
 addHostStatsDiagnostics(screenShare);
+addViewerStatsDiagnostics(remoteScreen);
 
 // 8. The peer connection's store and the file-transfer store on the diagnostics handle.
 addWebRtcDiagnostics();
@@ -205,9 +216,18 @@ if (testHooks()) {
     installMediaTestHook({
       transports,
       videoSender: () => webrtc.videoSender,
-      setRemoteTrackReceiver: (receive) => void (receiveRemoteTrack = receive),
+      setRemoteTrackReceiver: (receive) => {
+        const viewer = receiveRemoteTrack;
+        receiveRemoteTrack = (track) => {
+          viewer(track);
+          receive(track);
+        };
+      },
       setViewerFrameObserver: (observe) => void (observeViewerFrame = observe),
       statsIntervalMs: screenConfig.statsIntervalMs,
     }),
+  );
+  void import("../test-hooks/viewer-video-hook").then(({ installViewerVideoHook }) =>
+    installViewerVideoHook({ store: useScreenStore, onVideoFrame: (width, height) => remoteScreen.onVideoFrame(width, height) }),
   );
 }

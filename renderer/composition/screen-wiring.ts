@@ -7,8 +7,8 @@ import type { SessionContext } from "../session/session-records";
 import { onWebRtcStateChange } from "./webrtc-state-changes";
 
 export interface ScreenReceivers {
-  /** The host's screen share, for a session this computer hosts. */
-  screenShare: { receive(frame: string): void };
+  /** The host's screen share, for a session this computer hosts; its frames are dropped until it exists. */
+  screenShare?: { receive(frame: string): void };
   /** The viewer's remote screen, for a session this computer initiated. */
   remoteScreen: { receive(frame: string): void };
 }
@@ -17,7 +17,7 @@ export interface ScreenReceivers {
 export function routeScreenControlFrame(services: () => ScreenReceivers, currentContext: () => SessionContext | null): (frame: string) => void {
   return (frame) => {
     const role = currentContext()?.role;
-    if (role === "TARGET") services().screenShare.receive(frame);
+    if (role === "TARGET") services().screenShare?.receive(frame);
     else if (role === "INITIATOR") services().remoteScreen.receive(frame);
   };
 }

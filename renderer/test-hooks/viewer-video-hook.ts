@@ -3,6 +3,7 @@
 // and, when the test names the cells of a pattern's frame number, reads that number at each frame. Loaded
 // only when the end-to-end harness has switched the page's test hooks on.
 import type { useScreenStore } from "../screen/use-screen-store";
+import { testHooks } from "./test-hooks-switch";
 
 /** One bit of a painted number: where its cell lies, in fractions of the picture. */
 export interface NumberCell {
@@ -92,4 +93,10 @@ export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOp
       numbers.length = 0;
     },
   };
+}
+
+/** Puts the hook where the harness reads it; only when the harness switched the hooks on. */
+export function installViewerVideoHook(options: ViewerVideoHookOptions): void {
+  const hooks = testHooks();
+  if (hooks) hooks.viewer = createViewerVideoHook(options);
 }
