@@ -1,7 +1,7 @@
 // The viewer's remote screen between two computers on one machine, as new users go through the screens: A asks
 // for B and B accepts; once the peer connection is connected and the screen-control channel ready, A's viewer
-// asks for the screen once, waits for video, samples its statistics and reports its status every second; the
-// end of the session resets it.
+// asks for the screen once, waits for video, samples its statistics and reports its status every second, while
+// B shares; the end of the session resets it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,7 +22,7 @@ interface ViewerReadOut {
 }
 interface Diagnostics {
   webrtc: { context: { sessionId: string } | null; snapshot: { state: string } };
-  screen: { viewer: { sessionId: string | null; state: string; qualityRequest: unknown; stats: unknown } };
+  screen: { viewer: { sessionId: string | null; state: string; qualityRequest: unknown; stats: unknown }; host: { sharing: boolean } };
   screenServices: { viewer: ViewerReadOut };
   viewerStats: unknown[];
 }
@@ -77,8 +77,9 @@ describe("the viewer's remote screen", () => {
     expect(later - first).toBeGreaterThanOrEqual(2);
     expect(later - first).toBeLessThanOrEqual(4);
     expect((await read(a, "screen")).viewer.stats).not.toBeNull();
-    // The host's page sees none of it as its own: it has no viewer.
+    // The host's page sees none of it as its own: it has no viewer; it shares.
     expect((await read(b, "screenServices")).viewer).toMatchObject({ state: "IDLE", channel: { sent: 0, received: 0 } });
+    await expect.poll(async () => (await read(b, "screen")).host.sharing, { timeout: TIMEOUT }).toBe(true);
 
     await dev("POST", `/api/v1/sessions/${sessionId}/terminate`, { reason: "ended by user" }, await userAccessToken(dev, a.email, ACCOUNT_PASSWORD));
     await expect.poll(async () => (await read(a, "screenServices")).viewer, { timeout: TIMEOUT }).toMatchObject({ state: "IDLE", history: [], channel: { sent: 0 } });
