@@ -4,12 +4,14 @@ type Hooks = Record<string, Record<string, (...args: unknown[]) => unknown> | un
 
 /**
  * Switches the page's test hooks on: an init script puts the record they are installed on before the
- * page's code runs, and the page loads again to run it.
+ * page's code runs, and the page loads again to run it. Unless `liveViewer` is given, the viewer's service does
+ * not ask for the screen by itself: the test plays the viewer's requests through the hooks.
  */
-export async function enablePageTestHooks(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
+export async function enablePageTestHooks(page: Page, { liveViewer = false }: { liveViewer?: boolean } = {}): Promise<void> {
+  await page.context().addInitScript((live) => {
     (window as unknown as { __kestalTestHooks: Record<string, unknown> }).__kestalTestHooks = {};
-  });
+    if (!live) (window as unknown as { __kestalManualViewer: boolean }).__kestalManualViewer = true;
+  }, liveViewer);
   await page.reload();
   await page.waitForFunction(() => Object.keys((window as unknown as { __kestalTestHooks?: object }).__kestalTestHooks ?? {}).length > 0);
 }

@@ -41,7 +41,7 @@ import { followWakeSetting, syncWakeOnLan } from "../wake/wake-on-lan";
 import { addHostStatsDiagnostics, hostServiceDiagnostics } from "../screen-share/host-diagnostics";
 import { ScreenShareService } from "../screen-share/screen-share-service";
 import { wireScreenShare } from "../screen-share/wire-screen-share";
-import { testHooks } from "../test-hooks/test-hooks-switch";
+import { testHooks, viewerLeftToTest } from "../test-hooks/test-hooks-switch";
 import { followPeerStateForChat } from "./chat-peer-state";
 import { createChatService } from "./chat-wiring";
 import { addFileTransferDiagnostics, createFileTransferManager } from "./file-transfer-wiring";
@@ -121,7 +121,7 @@ export const transports = buildSessionTransports({ webrtc, localDeviceId: getDev
 
 // The host's screen share and the viewer's remote screen, with the one logger "screen".
 export const screenShare = new ScreenShareService({ transport: transports.screenShare, bridge: () => getKestal()?.screenCapture ?? null, logger: screenLog });
-export const remoteScreen: RemoteScreenService = new RemoteScreenService({ transport: transports.remoteScreen, logger: screenLog });
+export const remoteScreen: RemoteScreenService = new RemoteScreenService({ transport: transports.remoteScreen, logger: screenLog, autoRequest: !viewerLeftToTest() });
 const routeScreenControl = routeScreenControlFrame(() => ({ screenShare, remoteScreen }), () => webrtc.currentContext);
 
 // Remote input: the host's and the operator's services, by this side's role in the session.

@@ -9,3 +9,8 @@ export function testHooks(): Record<string, unknown> | null {
   const hooks = (globalThis as HookHost).__kestalTestHooks;
   return typeof hooks === "object" && hooks !== null ? (hooks as Record<string, unknown>) : null;
 }
+
+/** The harness plays the viewer's requests itself: the viewer's service then does not ask for the screen on its own. */
+export function viewerLeftToTest(): boolean {
+  return (globalThis as { __kestalManualViewer?: unknown }).__kestalManualViewer === true;
+}
