@@ -227,7 +227,9 @@ if (testHooks()) {
       statsIntervalMs: screenConfig.statsIntervalMs,
     }),
   );
-  void import("../test-hooks/viewer-video-hook").then(({ installViewerVideoHook }) =>
-    installViewerVideoHook({ store: useScreenStore, onVideoFrame: (width, height) => remoteScreen.onVideoFrame(width, height) }),
-  );
+  if (!viewerLeftToTest()) {
+    void import("../test-hooks/viewer-video-hook").then(({ installViewerVideoHook }) =>
+      installViewerVideoHook({ store: useScreenStore, onVideoFrame: (width, height) => remoteScreen.onVideoFrame(width, height) }),
+    );
+  }
 }
