@@ -48,8 +48,10 @@ describe("a session whose two computers vanish while it connects", () => {
   const startSide = (name: string, firstName: string, email: string): Promise<Side> =>
     startRegisteredComputer(dir, name, { firstName, lastName: "Test", email, password: PASSWORD }, TIMEOUT);
 
-  /** A asks for B through the screens, B accepts in its dialog, and the stand-in holds the session as connecting. */
+  /** A asks for B through the screens, B accepts in its dialog, and the session stays connecting. */
   async function connecting(): Promise<SessionView> {
+    // Nothing of the peer connection reaches B, so the session cannot leave its connecting state.
+    await dev("PUT", "/dev/webrtc/relay", { device_id: b.deviceId, relaying: false });
     const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
     await card.getByLabel("Partner ID").fill(b.deviceId);
     await card.getByRole("button", { name: "Connect to partner" }).click();
