@@ -1,4 +1,5 @@
 import { createLogger, type Logger } from "../logging/logger";
+import { SYSTEM_TIMERS, type Timers } from "./timers";
 
 /** Remote control waits this long for a share of the same session to come back after a capture restart. */
 export const CAPTURE_RECOVERY_INPUT_GRACE_MS = 15_000;
@@ -19,11 +20,6 @@ export interface InputSessionControl {
   endSession(reason: string): unknown;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface CaptureInputCouplingOptions {
   capture: CaptureLifecycle;
   input: InputSessionControl;
@@ -31,11 +27,6 @@ export interface CaptureInputCouplingOptions {
   graceMs?: number;
   logger?: Logger;
 }
-
-export const SYSTEM_TIMERS: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * Ends remote control when a share stops. After a capture restart, or after the capture program exited,

@@ -1,4 +1,4 @@
-import type { Timers } from "./capture-input-coupling";
+import type { Timers } from "./timers";
 
 /** A clock that moves only when a test advances it. */
 export class FakeTimers implements Timers {

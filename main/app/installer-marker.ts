@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { IPC_CHANNELS } from "../../bridge/ipc-channels";
 import type { ShellPage } from "../../platform/ports";
 import { createLogger, type Logger } from "../logging/logger";
-import type { Timers } from "./capture-input-coupling";
+import type { Timers } from "./timers";
 
 export const INSTALLER_MARKER_FILE = "setup-unattended.flag";
 export const INSTALLER_NOTICE_DELAY_MS = 1500;

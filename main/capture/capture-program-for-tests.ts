@@ -5,7 +5,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import type { Logger } from "../logging/logger";
 import { startCaptureChild } from "./capture-child";
 import { NativeCaptureClient } from "./native-capture-client";

@@ -15,7 +15,7 @@ import {
   type NativeInputEvent,
 } from "../../protocol/capture";
 import type { Unsubscribe } from "../../platform/ports";
-import { SYSTEM_TIMERS, type Timers } from "../app/capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "../app/timers";
 import type { Logger } from "../logging/logger";
 import { startCaptureChild, type CaptureChild, type StartCaptureChild } from "./capture-child";
 

@@ -24,7 +24,7 @@ import {
   type VideoStatus,
 } from "../../protocol/capture";
 import type { DeviceAuthResult, DeviceIdentity } from "../../shared-types/identity/device-identity";
-import { SYSTEM_TIMERS, type Timers } from "../app/capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "../app/timers";
 import type { IndicatorWindow } from "../indicator/indicator-window";
 import { createLogger, type Logger } from "../logging/logger";
 import { NativeCaptureClient, type InputStatsResult } from "./native-capture-client";

@@ -1,6 +1,6 @@
 import type { NetPort } from "../../platform/ports";
 import type { DeviceAuthResult } from "../../shared-types/identity/device-identity";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import { ScreenCaptureAuthorizationError } from "./screen-capture-authorization-error";
 
 export const API_TIMEOUT_MS = 10_000;

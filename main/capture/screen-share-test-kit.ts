@@ -6,7 +6,7 @@ import { openConnectedSession, type ConnectedSession } from "../../dev/central/c
 import { FakeBridgeTransport, FakePage, type FakeFramePort } from "../../platform/fake/fake-shell";
 import type { NetPort } from "../../platform/ports";
 import type { DeviceAuthResult } from "../../shared-types/identity/device-identity";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import type { Logger } from "../logging/logger";
 import { buildTestCaptureProgram, type TestCaptureProgram } from "./capture-program-for-tests";
 import { ScreenCaptureService, type CaptureClient, type ScreenCaptureDeps } from "./screen-capture-service";

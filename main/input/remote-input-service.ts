@@ -3,7 +3,7 @@ import type { NetPort } from "../../platform/ports";
 import { encodeRequest, eventDevice, MAX_REQUEST_BYTES, type NativeInjectOutcome, type NativeInputEvent } from "../../protocol/capture";
 import type { InputAuditEvent, InputConfig, InputControlState, InputDevice, InputGrant, InputSnapshot, InputStats, MouseButton } from "../../protocol/input";
 import type { DeviceAuthResult } from "../../shared-types/identity/device-identity";
-import { SYSTEM_TIMERS, type Timers } from "../app/capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "../app/timers";
 import { ScreenCaptureAuthorizationError } from "../capture/screen-capture-authorization-error";
 import type { InputStatsResult } from "../capture/native-capture-client";
 import { ScreenShareApi } from "../capture/screen-share-api";

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { NetPort } from "../../platform/ports";
 import type { UpdateState } from "../../shared-types/update-state";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import { createLogger } from "../logging/logger";
 import { authenticode } from "./authenticode";
 import { launchInstaller } from "./launch-installer";

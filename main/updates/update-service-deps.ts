@@ -1,5 +1,5 @@
 import type { UpdateState } from "../../shared-types/update-state";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import type { Logger } from "../logging/logger";
 import type { AuthenticodeInfo } from "./authenticode";
 import type { UpdateConfig } from "./update-config";

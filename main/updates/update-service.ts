@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { UpdateHealth, UpdateHistoryEntry, UpdateState, UpdateStatus } from "../../shared-types/update-state";
-import { SYSTEM_TIMERS, type Timers } from "../app/capture-input-coupling";
+import { SYSTEM_TIMERS, type Timers } from "../app/timers";
 import type { AuthenticodeInfo } from "./authenticode";
 import { downloadInstaller } from "./download-installer";
 import { resolveFileUrl, validateFeedUrl } from "./feed-address";

@@ -1,5 +1,5 @@
 import type { ShellPage } from "../../platform/ports";
-import type { Timers } from "../app/capture-input-coupling";
+import type { Timers } from "../app/timers";
 import type { UpdateService } from "./update-service";
 
 export interface UpdateHealthWatch {
