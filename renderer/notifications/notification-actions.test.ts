@@ -45,4 +45,16 @@ describe("notification loads", () => {
     expect(useNotificationStore.getState()).toEqual(expect.objectContaining({ items: [], unread: 0 }));
     expect(useNotificationStore.getState().preferences).toEqual(useNotificationStore.getInitialState().preferences);
   });
+
+  it("keep a live notification that arrives while the answers are on their way, and its unread mark", async () => {
+    const list = deferred();
+    answers.list = () => list.promise;
+    const pending = loadNotifications();
+    useNotificationStore.getState().upsert(makeNotification({ id: "live", is_read: false }));
+    list.resolve({ items: [makeNotification({ id: "n1" })] });
+    await pending;
+    const { items, unread } = useNotificationStore.getState();
+    expect(items.map((item) => item.id).sort()).toEqual(["live", "n1"]);
+    expect(unread).toBe(4);
+  });
 });

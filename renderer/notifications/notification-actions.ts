@@ -13,6 +13,7 @@ const ignore = (what: string) => (error: unknown) => log.debug(`${what} failed`,
 /** The first page and the unread count, asked together; either failing changes nothing, nor an answer after a sign-out. */
 export async function loadNotifications(): Promise<void> {
   const epoch = signOutEpoch.current;
+  const known = new Set(useNotificationStore.getState().items.map((item) => item.id));
   try {
     const [page, counts] = await Promise.all([
       workspaceApi.notifications.list({ page_size: FIRST_PAGE_SIZE }),
@@ -20,8 +21,12 @@ export async function loadNotifications(): Promise<void> {
     ]);
     if (epoch !== signOutEpoch.current) return;
     const store = useNotificationStore.getState();
-    store.setItems(page.items as NotificationRecord[]);
-    store.setCounts(counts.unread);
+    const items = page.items as NotificationRecord[];
+    const answered = new Set(items.map((item) => item.id));
+    // Live notifications that arrived while the answers were on their way are newer than both.
+    const meanwhile = store.items.filter((item) => !known.has(item.id) && !answered.has(item.id));
+    store.setItems([...meanwhile, ...items]);
+    store.setCounts(counts.unread + meanwhile.filter((item) => !item.is_read).length);
   } catch (error) {
     ignore("notification load")(error);
   }
