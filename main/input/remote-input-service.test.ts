@@ -87,6 +87,14 @@ async function setup(options: { permissions?: string[]; config?: Partial<InputCo
 }
 
 describe("the input session", () => {
+  it("records each device's own reason when both devices are enabled at once", async () => {
+    const s = await setup();
+    await s.begin();
+    await Promise.all([s.service.enable("mouse"), s.service.enable("keyboard")]);
+    const reasons = Object.fromEntries((await s.audit()).map((r) => [r.event, r.reason]));
+    expect(reasons).toMatchObject({ MOUSE_CONTROL_ENABLED: "mouse_enabled", KEYBOARD_CONTROL_ENABLED: "keyboard_enabled" });
+  });
+
   it("reports every change of control to the central service in order, with the indicator's line and the publication following", async () => {
     const s = await setup();
     expect((await s.begin()).ok).toBe(true);

@@ -167,8 +167,9 @@ export class RemoteInputService {
     }
     const wasEnabled = session.mouse === "ENABLED" || session.keyboard === "ENABLED";
     this.setDevice(session, device, "ENABLED", `${device}_enabled`);
+    const reason = session.reason;
     if (!wasEnabled) await this.report(session, "REMOTE_CONTROL_ENABLED", "operator_control_started");
-    await this.report(session, EVENT_NAME[device].enabled, session.reason);
+    await this.report(session, EVENT_NAME[device].enabled, reason);
     if (this.session !== session) return ok(this.state());
     this.changed();
     this.logger.info(EVENT_NAME[device].enabled, { sessionId: session.sessionId });
@@ -181,9 +182,10 @@ export class RemoteInputService {
     if (!session) return noSession();
     if (session[device] === "DISABLED") return ok(this.state());
     this.setDevice(session, device, "DISABLED", `${device}_disabled:${reason}`);
+    const recorded = session.reason;
     this.queue = this.queue.filter((event) => eventDevice(event) !== device);
-    await this.releaseHeld(session.reason);
-    await this.report(session, EVENT_NAME[device].disabled, session.reason);
+    await this.releaseHeld(recorded);
+    await this.report(session, EVENT_NAME[device].disabled, recorded);
     if (session.mouse !== "ENABLED" && session.keyboard !== "ENABLED") await this.report(session, "REMOTE_CONTROL_DISABLED", cut(`all_disabled:${reason}`));
     if (this.session === session) this.changed();
     this.logger.info(EVENT_NAME[device].disabled, { sessionId: session.sessionId, reason });
