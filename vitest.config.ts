@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
-const shared = { setupFiles: ["./vitest.setup.ts"], pool: "forks" as const, testTimeout: 20000 };
+const shared = { globalSetup: ["./vitest.temp-folder.ts"], setupFiles: ["./vitest.setup.ts"], pool: "forks" as const, testTimeout: 20000 };
 
 export default defineConfig({
   plugins: [react()],
