@@ -4,9 +4,10 @@
 // Each namespace also gets a folder of X sockets of its own: an X server binds its display in its namespace's
 // abstract sockets and replaces the socket file of the same display, so servers of two namespaces would both
 // take display 0 and a client that connects through the file would reach the other file's display.
+// Each file's temporary folders live in one folder of its own, removed when the file ends.
 // Elsewhere the files run one after another. Fails when any test fails.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,12 +40,15 @@ function runFile(file, isolate, reportDir) {
   const [cmd, cmdArgs] = isolate
     ? ["unshare", ["--net", "--mount", "sh", "-c", `${ISOLATE_SETUP} && exec ${quoted([vitestBin, ...args])}`]]
     : [vitestBin, args];
+  const temp = mkdtempSync(join(tmpdir(), "kestal-e2e-file-"));
+  chmodSync(temp, 0o1777); // like /tmp: the browser's sandboxed user writes here too
   return new Promise((resolve) => {
-    const child = spawn(cmd, cmdArgs, { cwd: root, env: { ...process.env, KESTAL_E2E_ISOLATED: isolate ? "1" : "" } });
+    const child = spawn(cmd, cmdArgs, { cwd: root, env: { ...process.env, TMPDIR: temp, KESTAL_E2E_ISOLATED: isolate ? "1" : "" } });
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
     child.on("close", (code) => {
+      rmSync(temp, { recursive: true, force: true });
       let counts = { passed: 0, failed: 0, skipped: 0 };
       try {
         const json = JSON.parse(readFileSync(report, "utf8"));
