@@ -83,6 +83,15 @@ describe("RemoteScreenViewer", () => {
     vi.unstubAllGlobals();
   });
 
+  it("opens and closes the video statistics by Control+I", () => {
+    render(<RemoteScreenViewer session={session("s7")} onEnd={vi.fn()} ending={false} services={services()} />);
+    expect(screen.queryByRole("region", { name: "Video statistics" })).toBeNull();
+    act(() => void fireEvent.keyDown(window, { key: "i", ctrlKey: true }));
+    expect(screen.getByRole("region", { name: "Video statistics" })).toHaveTextContent("1920\u00d71080 px");
+    act(() => void fireEvent.keyDown(window, { key: "I", ctrlKey: true }));
+    expect(screen.queryByRole("region", { name: "Video statistics" })).toBeNull();
+  });
+
   it("shows a video error in the overlay and any other error under the picture", () => {
     useScreenStore.getState().setViewer({ state: "VIDEO_ERROR", error: { code: "E1", message: "Decoder gave up" } as never });
     render(<RemoteScreenViewer session={session("s5")} onEnd={vi.fn()} ending={false} services={services()} />);

@@ -10,6 +10,7 @@ import { useSettingsStore } from "../../settings/use-settings-store";
 import { RemoteScreenCanvas } from "./remote-screen-canvas";
 import { RemoteScreenErrorBoundary } from "./remote-screen-error-boundary";
 import { RemoteScreenToolbar } from "./remote-screen-toolbar";
+import { VideoStatsPanel } from "./video-stats-panel";
 import { createViewerActions, handleViewerShortcut, zoomPercentFor, type ViewerServices } from "./viewer-actions";
 import type { Size, ViewerLayout } from "./viewer-geometry";
 import type { ViewerInputCapture } from "./viewer-input-capture";
@@ -53,7 +54,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   const [fullscreen, setFullscreen] = useState(false);
   const [toolbarShown, setToolbarShown] = useState(true);
   const layoutRef = useRef<{ layout: ViewerLayout; dpr: number } | null>(null);
-  const [lastLayout, setLastLayout] = useState<ViewerLayout | null>(null);
+  const [lastReport, setLastReport] = useState<{ layout: ViewerLayout; dpr: number } | null>(null);
   const hovered = useRef(false);
   const moreOpen = useRef(false);
 
@@ -162,7 +163,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   const onLayout = useCallback(
     (layout: ViewerLayout, container: Size, dpr: number) => {
       layoutRef.current = { layout, dpr };
-      setLastLayout(layout);
+      setLastReport(layoutRef.current);
       const mode = useScreenStore.getState().viewer.renderMode;
       if (mode === "original" || mode === "zoom") remoteScreen.setViewport(null);
       else if (container.width > 0) {
@@ -173,6 +174,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   );
 
   const error = viewer.error;
+  const zoomPercent = zoomPercentFor(viewer, lastReport?.layout ?? null);
   const overlayText = error && viewer.state === "VIDEO_ERROR" ? error.message : null;
 
   return (
@@ -199,7 +201,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
           connectionType={connectionType}
           pingMs={pingMs}
           rttMs={viewer.stats?.rttMs ?? null}
-          zoomPercent={zoomPercentFor(viewer, lastLayout)}
+          zoomPercent={zoomPercent}
           fullscreen={fullscreen}
           controlsVisible={viewer.controlsVisible}
           ending={ending}
@@ -229,6 +231,27 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
         <p role="alert" className="text-sm text-destructive">
           {error.message}
         </p>
+      )}
+      {viewer.statsOpen && (
+        <VideoStatsPanel
+          className={cn(fullscreen && "absolute right-2 top-16 z-10 max-h-[calc(100vh-5rem)] w-96 overflow-y-auto")}
+          stats={viewer.stats}
+          hostStats={viewer.hostStats}
+          networkQuality={viewer.networkQuality}
+          network={viewer.network}
+          bandwidth={viewer.bandwidth}
+          health={viewer.health}
+          recovery={viewer.recovery}
+          hardware={viewer.hardware}
+          connectionType={connectionType}
+          pingRttMs={pingMs}
+          firstFrameMs={viewer.firstFrameMs}
+          connectedToFirstFrameMs={viewer.connectedToFirstFrameMs}
+          sourceWidth={viewer.sourceWidth}
+          sourceHeight={viewer.sourceHeight}
+          zoomPercent={zoomPercent}
+          devicePixelRatio={lastReport?.dpr ?? 1}
+        />
       )}
     </div>
   );
