@@ -30,7 +30,7 @@ export class FakeFramePort implements FramePort {
 
   postFrame(header: Uint8Array, pixels: Uint8Array): void {
     if (this.closed) return;
-    this.queued.push({ header: header.slice(), pixels: pixels.slice() });
+    this.queued.push({ header: new Uint8Array(header), pixels: new Uint8Array(pixels) }); // a copy, also of a Buffer, whose slice is a view
   }
 
   bufferedBytes(): number {
