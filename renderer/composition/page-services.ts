@@ -26,7 +26,8 @@ import { loadSessions } from "../session/load-sessions";
 import { postSessionEvent } from "../session/post-session-event";
 import type { SessionServices } from "../session/session-services";
 import { screenConfig } from "../screen/screen-config";
-import { chooseSignalTransport, createSignaling } from "../session/session-wiring";
+import { reconcileActiveSession } from "../session/reconcile-active-session";
+import { chooseSignalTransport, createSignaling, type SessionHooks } from "../session/session-wiring";
 // The input store exists from the page's start; its services come later.
 import "../input/use-input-store";
 import { storeCaptureAvailability } from "../screen/capture-availability-hookup";
@@ -47,21 +48,26 @@ import { createChatService } from "./chat-wiring";
 import { addFileTransferDiagnostics, createFileTransferManager } from "./file-transfer-wiring";
 import { createClipboardSync } from "./clipboard-wiring";
 import { addInputDiagnostics, createInputServices, releaseOnDisconnect, routeInputFrame, routeInputReady } from "./input-wiring";
-import { presenceSessionHooks } from "./presence-session-hooks";
 import { followPeerStateForViewer, routeScreenControlFrame } from "./screen-wiring";
-import { createPresence, reconnectOnApiHealth } from "./presence-wiring";
+import { addPresenceDiagnostics, createPresence, reconnectOnApiHealth } from "./presence-wiring";
 
 // 1. Loggers.
 const presenceLog = createLogger("presence");
 const signalingLog = createLogger("signaling");
+const webrtcLog = createLogger("webrtc");
 const screenLog = createLogger("screen");
 
 // 2. The HTTP client's device-token provider, before anything that calls the service as the device.
 apiClient.setDeviceTokenProvider((force) => getDeviceAccessToken(force));
 
-// 3. The one presence connection (the device socket).
+// 3. The one presence connection (the device socket). What it hands on goes to signalling, built at step 15 and
+//    resolved when a frame arrives: the socket connects only once the root screen is mounted.
+const sessionHooks: SessionHooks = {
+  routeMessage: (message) => signaling.routeMessage(message),
+  reconcileActiveSession: () => reconcileActiveSession({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) }),
+};
 export const presence = createPresence({
-  hooks: presenceSessionHooks,
+  hooks: sessionHooks,
   syncWakeOnLan: () => syncWakeOnLan(),
   fetchOnlineDevices: () => deviceApi.online(),
   logger: presenceLog,
@@ -76,8 +82,7 @@ setPresenceControl({
   clearDeviceTokenCache,
 });
 
-// 5. The signalling transport, the peer transport and the other session services, then the signalling
-//    service, which puts its `routeMessage` and `reconcileActiveSession` into `presenceSessionHooks`.
+// 5. The signalling transport, then the peer transport and the session services, then the signalling service.
 export const agentInfo = readAgentInfo(getKestal());
 const agentMode = agentInfo.mode;
 const getDeviceId = () => useDeviceStore.getState().identity?.deviceId ?? null;
@@ -85,7 +90,6 @@ const serviceRelay = agentMode
   ? new ServicePresenceTransport({ getDeviceId, watchDeviceId: (listener) => useDeviceStore.subscribe(listener), bridge: getKestal, logger: signalingLog })
   : null;
 export const signalTransport = chooseSignalTransport(presence, agentMode, serviceRelay, signalingLog);
-const webrtcLog = createLogger("webrtc");
 // Where a remote track goes: the viewer's screen service, and in the end-to-end build the media hook too.
 let receiveRemoteTrack = (track: MediaStreamTrack): void => remoteScreen.attachVideoTrack(track);
 // Set only by the end-to-end harness's hook, which watches the frames the viewer receives.
@@ -128,11 +132,9 @@ const routeScreenControl = routeScreenControlFrame(() => ({ screenShare, remoteS
 export const { remoteInputHost, remoteInputViewer } = createInputServices({ host: transports.remoteInputHost, viewer: transports.remoteInputViewer, bridge: getKestal, logger: createLogger("input") });
 const routeInput = routeInputFrame({ remoteInputHost, remoteInputViewer }, () => webrtc.currentContext);
 const inputReady = routeInputReady({ remoteInputHost, remoteInputViewer });
-releaseOnDisconnect(useWebRTCStore, remoteInputViewer);
 addInputDiagnostics();
 
 export const chat = createChatService({ transport: transports.chat, logger: createLogger("chat") });
-followPeerStateForChat(useWebRTCStore, chat, () => transports.chat.ready);
 export const clipboardSync = createClipboardSync({
   transport: transports.clipboard,
   bridge: getKestal,
@@ -145,6 +147,12 @@ export const fileTransfer = createFileTransferManager({
   postEvent: (path, body) => postCurrentSessionEvent(path, body),
   logger: createLogger("file-transfer"),
 });
+// The peer connection's state changes, in this order: the chat's conversation, the viewer's screen, the
+// operator's held keys and buttons.
+followPeerStateForChat(useWebRTCStore, chat, () => transports.chat.ready);
+followPeerStateForViewer(useWebRTCStore, remoteScreen);
+releaseOnDisconnect(useWebRTCStore, remoteInputViewer);
+
 const sessionServices: SessionServices = { screenShare, viewer: remoteScreen, inputHost: remoteInputHost, inputViewer: remoteInputViewer, chat, clipboardSync, fileTransfer };
 // The operator's password proofs run in workers: the cost of the derivation is the partner computer's choice.
 const challengeAnswerer = new ChallengeAnswerer({ spawn: spawnAnswerWorker });
@@ -169,7 +177,7 @@ export const signaling = createSignaling({
   onDeviceWake: (payload) => relayDeviceWake(payload),
   followWakeSetting: () => followWakeSetting(),
   services: sessionServices,
-  hooks: presenceSessionHooks,
+  hooks: sessionHooks,
   logger: signalingLog,
   proofs: {
     answerAttended: (typed, challenge, sessionId, own) => challengeAnswerer.answerAttended(typed, challenge, sessionId, own),
@@ -177,9 +185,6 @@ export const signaling = createSignaling({
     drop: (sessionId) => challengeAnswerer.drop(sessionId),
   },
 });
-
-// Every change of the peer connection's state reaches the viewer.
-followPeerStateForViewer(useWebRTCStore, remoteScreen);
 
 userEventRoutes.set({ endActiveFromServer: (sessionId, reason) => signaling.endActiveFromServer(sessionId, reason) });
 wireWorkspace(sessionServices);
@@ -205,7 +210,8 @@ addScreenServicesDiagnostics({ host: () => hostServiceDiagnostics(screenShare), 
 addHostStatsDiagnostics(screenShare);
 addViewerStatsDiagnostics(remoteScreen);
 
-// 8. The peer connection's store and the file-transfer store on the diagnostics handle.
+// 8. The device socket, the peer connection's store and the file-transfer store on the diagnostics handle.
+addPresenceDiagnostics(presence);
 addWebRtcDiagnostics();
 addFileTransferDiagnostics();
 

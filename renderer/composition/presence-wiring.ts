@@ -2,6 +2,7 @@
 // heartbeat and presence event; every CONNECTED snapshot checks the active session and reports wake-on-LAN;
 // the API health check's return to "online" restarts a waiting connection at once.
 import { WS_URL } from "../../protocol/device-socket";
+import { addDiagnosticGetter } from "../diagnostics";
 import type { ConnectionSnapshot } from "../devices/connection-snapshot";
 import { useDeviceStore } from "../devices/use-device-store";
 import type { Logger } from "../logging/logger";
@@ -9,10 +10,10 @@ import { authenticateDevice } from "../presence/device-tokens";
 import { PresenceService } from "../presence/presence-service";
 import type { PresenceServiceDeps, PresenceStatusReader } from "../presence/presence-types";
 import { useUiStore } from "../ui-store/ui-store";
-import type { PresenceSessionHooks } from "./presence-session-hooks";
+import type { SessionHooks } from "../session/session-wiring";
 
 export interface PresenceWiring {
-  hooks: PresenceSessionHooks;
+  hooks: SessionHooks;
   syncWakeOnLan: () => Promise<void>;
   fetchOnlineDevices: () => Promise<unknown>;
   logger: Logger;
@@ -67,4 +68,15 @@ export function reconnectOnApiHealth(presence: Pick<PresenceService, "state" | "
   return useUiStore.subscribe((state, previous) => {
     if (state.apiStatus === "online" && previous.apiStatus !== "online" && presence.state === "RECONNECTING") presence.reconnect();
   });
+}
+
+/** `__kestal.presence`: the device socket's state, its machine's snapshot, last error, next retry and server info. */
+export function addPresenceDiagnostics(presence: PresenceStatusReader): void {
+  addDiagnosticGetter("presence", () => ({
+    state: presence.state,
+    status: presence.getStatus(),
+    lastError: presence.lastError,
+    nextRetryAt: presence.nextRetryAt,
+    info: presence.info,
+  }));
 }
