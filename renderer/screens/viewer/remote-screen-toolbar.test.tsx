@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenViewerState } from "../../../shared-types/screen-viewer-states";
 import { TooltipProvider } from "../../../ui";
 import type { InputControlStatus } from "../../input/input-control-status";
+import { initialViewer } from "../../screen/use-screen-store";
 import { RemoteScreenToolbar, type RemoteScreenToolbarProps } from "./remote-screen-toolbar";
 import { inputStatusWord, latencyView, statusVariant } from "./toolbar-texts";
 import type { ViewerActions } from "./viewer-actions";
@@ -38,8 +39,17 @@ describe("toolbar texts", () => {
   });
 });
 
+const ACTION_NAMES = [
+  "setMouse", "setKeyboard", "selectMonitor", "setQuality", "fit", "original", "zoomIn", "zoomOut", "zoomTo", "setRenderMode",
+  "toggleFullscreen", "pause", "resume", "toggleStats", "retry", "toggleControls", "endSession",
+] as const satisfies ReadonlyArray<keyof ViewerActions>;
+const monitors = [
+  { monitor_id: "m1", name: "DISPLAY1", width: 1280, height: 720, physical_pixel_width: 1280, physical_pixel_height: 720, scale_factor: 1, is_primary: true, refresh_rate: 60 },
+  { monitor_id: "m2", name: "DISPLAY2", width: 1280, height: 720, physical_pixel_width: 1280, physical_pixel_height: 720, scale_factor: 1, is_primary: false, refresh_rate: 60 },
+];
+
 function renderToolbar(overrides: Partial<RemoteScreenToolbarProps> = {}) {
-  const actions = { setMouse: vi.fn(), setKeyboard: vi.fn(), toggleFullscreen: vi.fn(), toggleControls: vi.fn(), endSession: vi.fn() } as unknown as ViewerActions;
+  const actions = Object.fromEntries(ACTION_NAMES.map((name) => [name, vi.fn()])) as unknown as ViewerActions;
   const props: RemoteScreenToolbarProps = {
     state: "STREAMING",
     deviceName: "Office PC",
@@ -54,6 +64,7 @@ function renderToolbar(overrides: Partial<RemoteScreenToolbarProps> = {}) {
     mouse: "ENABLED",
     keyboard: "DISABLED",
     granted: { mouse: true, keyboard: true },
+    panel: { ...initialViewer(), monitors, currentMonitorId: "m1" },
     actions,
     ...overrides,
   };
@@ -71,7 +82,7 @@ describe("RemoteScreenToolbar", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Connected");
     expect(screen.getByText("Direct")).toBeInTheDocument();
     expect(screen.getByLabelText("Latency 95 milliseconds")).toHaveAttribute("data-tone", "success");
-    expect(screen.getByText("50%")).toBeInTheDocument();
+    expect(screen.getByText("50%", { selector: "span" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Mouse control: On" }));
     fireEvent.click(screen.getByRole("button", { name: "Keyboard control: Off" }));
     expect(actions.setMouse).toHaveBeenCalledWith(false);
@@ -93,5 +104,74 @@ describe("RemoteScreenToolbar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Show controls" }));
     expect(actions.toggleControls).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: "End Session" })).toBeDisabled();
+  });
+
+  it("while disconnected disables the switches, the monitor list and the quality, and keeps zoom, Stats and End Session", () => {
+    const actions = renderToolbar({ state: "CLOSED" });
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    for (const name of ["Mouse control: On", "Keyboard control: Off", "Advanced video settings"]) expect(screen.getByRole("button", { name })).toBeDisabled();
+    for (const name of ["Monitor", "Quality", "Resolution"]) expect(screen.getByRole("combobox", { name })).toBeDisabled();
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    fireEvent.change(screen.getByRole("combobox", { name: "Zoom level" }), { target: { value: "2" } });
+    fireEvent.click(screen.getByRole("button", { name: "Stats" }));
+    fireEvent.click(screen.getByRole("button", { name: "End Session" }));
+    expect(actions.zoomIn).toHaveBeenCalledTimes(1);
+    expect(actions.zoomTo).toHaveBeenCalledWith(2);
+    expect(actions.toggleStats).toHaveBeenCalledTimes(1);
+    expect(actions.endSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the More panel", () => {
+  it("opens under the bar with its sections and help line, and is told to the shell", () => {
+    const onMoreChange = vi.fn();
+    renderToolbar({ onMoreChange });
+    expect(screen.queryByRole("region", { name: "More viewer controls" })).toBeNull();
+    const more = screen.getByRole("button", { name: "More" });
+    fireEvent.click(more);
+    const panel = screen.getByRole("region", { name: "More viewer controls" });
+    expect(more).toHaveAttribute("aria-expanded", "true");
+    expect(within(panel).getAllByRole("heading").map((heading) => heading.textContent)).toEqual(["Display", "Quality", "View", "Session"]);
+    expect(panel).toHaveTextContent(
+      "Shortcuts: F11 fullscreen \u00b7 Esc leave fullscreen \u00b7 Ctrl+0 fit \u00b7 Ctrl+1 100% \u00b7 Ctrl+= / Ctrl+\u2212 zoom \u00b7 Ctrl+H hide controls \u00b7 Ctrl+I statistics",
+    );
+    fireEvent.click(more);
+    expect(onMoreChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("closes on a press outside, keeping its typed zoom and open form for the next opening", () => {
+    renderToolbar();
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Custom zoom percent" }), { target: { value: "150" } });
+    fireEvent.click(screen.getByRole("button", { name: "Advanced video settings" }));
+    fireEvent.pointerDown(screen.getByRole("region", { name: "More viewer controls" }));
+    expect(screen.getByRole("region", { name: "More viewer controls" })).toBeVisible();
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole("region", { name: "More viewer controls" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    expect(screen.getByRole("textbox", { name: "Custom zoom percent" })).toHaveValue("150");
+    expect(screen.getByRole("form", { name: "Advanced video settings" })).toBeInTheDocument();
+  });
+
+  it("takes Escape before every other key listener", () => {
+    const later = vi.fn();
+    renderToolbar();
+    window.addEventListener("keydown", later, true);
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Custom zoom percent" }), { key: "Escape" });
+    expect(screen.queryByRole("region", { name: "More viewer controls" })).toBeNull();
+    expect(later).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(later).toHaveBeenCalledTimes(1);
+    window.removeEventListener("keydown", later, true);
+  });
+
+  it("Hide controls closes the panel and hides the controls", () => {
+    const onMoreChange = vi.fn();
+    const actions = renderToolbar({ onMoreChange });
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    fireEvent.click(screen.getByRole("button", { name: "Hide controls" }));
+    expect(actions.toggleControls).toHaveBeenCalledTimes(1);
+    expect(onMoreChange).toHaveBeenLastCalledWith(false);
   });
 });

@@ -1,11 +1,14 @@
-import { Activity, Keyboard, Maximize, Minimize, Monitor, MousePointer } from "lucide-react";
+import { Activity, ChevronDown, Keyboard, Maximize, Minimize, Monitor, MousePointer } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { NetworkQualityLevel } from "../../../protocol/screen-control";
 import { CONNECTION_TYPE_LABELS, type ConnectionType } from "../../../shared-types/connection-type-labels";
 import type { ScreenViewerState } from "../../../shared-types/screen-viewer-states";
 import { Badge, Button, cn, SimpleTooltip } from "../../../ui";
 import type { InputControlStatus } from "../../input/input-control-status";
 import { NETWORK_QUALITY_LABELS } from "../../screen/network-quality-levels";
+import type { ViewerScreenState } from "../../screen/use-screen-store";
 import { viewerStatusLabel } from "../../screen/viewer-state-texts";
+import { MorePanel, useDismissMorePanel } from "./more-panel";
 import { inputStatusWord, latencyView, statusVariant } from "./toolbar-texts";
 import type { ViewerActions } from "./viewer-actions";
 
@@ -23,7 +26,17 @@ export interface RemoteScreenToolbarProps {
   mouse: InputControlStatus;
   keyboard: InputControlStatus;
   granted: { mouse: boolean; keyboard: boolean };
+  /** What the More panel's controls show. */
+  panel: Pick<
+    ViewerScreenState,
+    "monitors" | "currentMonitorId" | "monitorSwitching" | "monitorError" | "qualityRequest" | "quality" | "renderMode" | "paused" | "statsOpen"
+  >;
   actions: ViewerActions;
+  /** Told each time the More panel opens or closes. */
+  onMoreChange?: (open: boolean) => void;
+  /** Told when the pointer comes over the bar or its panel and when it leaves. */
+  onHoverChange?: (hovered: boolean) => void;
+  className?: string;
 }
 
 const TONE_CLASS = { success: "text-emerald-600", warning: "text-amber-600", destructive: "text-destructive" } as const;
@@ -90,8 +103,24 @@ export function FullscreenButton({ fullscreen, onToggle }: { fullscreen: boolean
 
 /** The bar above the remote picture: how the session stands and the viewer's controls; it keeps no session state. */
 export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
-  const { state, networkQuality, connectionType, actions } = props;
+  const { state, networkQuality, connectionType, actions, panel, controlsVisible, onMoreChange } = props;
   const active = state !== "DISCONNECTED" && state !== "CLOSED";
+  const container = useRef<HTMLDivElement | null>(null);
+  const [moreOpen, setMoreOpenState] = useState(false);
+  const setMoreOpen = useCallback(
+    (open: boolean) => {
+      setMoreOpenState(open);
+      onMoreChange?.(open);
+    },
+    [onMoreChange],
+  );
+  const closeMore = useCallback(() => setMoreOpen(false), [setMoreOpen]);
+  useDismissMorePanel(moreOpen, container, closeMore);
+  // Hiding the controls removes the panel, so it counts as closed.
+  useEffect(() => {
+    if (!controlsVisible && moreOpen) setMoreOpen(false);
+  }, [controlsVisible, moreOpen, setMoreOpen]);
+
   const statusTip = [
     connectionType ? CONNECTION_TYPE_LABELS[connectionType] : null,
     state === "STREAMING" && networkQuality ? `network ${NETWORK_QUALITY_LABELS[networkQuality]}` : null,
@@ -104,42 +133,73 @@ export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
     </Badge>
   );
   return (
-    <>
-      {statusTip ? <SimpleTooltip label={statusTip}>{badge}</SimpleTooltip> : badge}
-      <SimpleTooltip label={props.deviceName}>
-        <span className="inline-flex min-w-0 max-w-48 items-center gap-1">
-          <Monitor aria-hidden className="size-4 shrink-0" />
-          <span className="truncate">{props.deviceName}</span>
-        </span>
-      </SimpleTooltip>
-      <SimpleTooltip label="How the peers are connected (never shows addresses)">
-        <span className="hidden text-muted-foreground sm:inline">{connectionType ? CONNECTION_TYPE_LABELS[connectionType] : "Determining\u2026"}</span>
-      </SimpleTooltip>
-      <LatencyIndicator pingMs={props.pingMs} rttMs={props.rttMs} />
-      {props.controlsVisible && (
-        <>
-          <span aria-hidden className="h-5 w-px bg-border" />
-          <RemoteInputControls mouse={props.mouse} keyboard={props.keyboard} granted={props.granted} active={active} actions={actions} />
-        </>
-      )}
-      <span className="flex-1" />
-      {props.controlsVisible ? (
-        <>
-          <SimpleTooltip label="Picture size">
-            <span className="hidden tabular-nums sm:inline">{props.zoomPercent}%</span>
-          </SimpleTooltip>
-          <FullscreenButton fullscreen={props.fullscreen} onToggle={actions.toggleFullscreen} />
-        </>
-      ) : (
-        <SimpleTooltip label="Show controls (Ctrl+H)">
-          <Button size="sm" variant="outline" onClick={actions.toggleControls}>
-            Show controls
-          </Button>
+    <div
+      ref={container}
+      className={cn("relative", props.className)}
+      onPointerEnter={() => props.onHoverChange?.(true)}
+      onPointerLeave={() => props.onHoverChange?.(false)}
+    >
+      <div role="toolbar" aria-label="Remote screen" className="flex flex-wrap items-center gap-2 rounded-md border bg-card p-2 text-sm">
+        {statusTip ? <SimpleTooltip label={statusTip}>{badge}</SimpleTooltip> : badge}
+        <SimpleTooltip label={props.deviceName}>
+          <span className="inline-flex min-w-0 max-w-48 items-center gap-1">
+            <Monitor aria-hidden className="size-4 shrink-0" />
+            <span className="truncate">{props.deviceName}</span>
+          </span>
         </SimpleTooltip>
+        <SimpleTooltip label="How the peers are connected (never shows addresses)">
+          <span className="hidden text-muted-foreground sm:inline">{connectionType ? CONNECTION_TYPE_LABELS[connectionType] : "Determining\u2026"}</span>
+        </SimpleTooltip>
+        <LatencyIndicator pingMs={props.pingMs} rttMs={props.rttMs} />
+        {controlsVisible && (
+          <>
+            <span aria-hidden className="h-5 w-px bg-border" />
+            <RemoteInputControls mouse={props.mouse} keyboard={props.keyboard} granted={props.granted} active={active} actions={actions} />
+          </>
+        )}
+        <span className="flex-1" />
+        {controlsVisible ? (
+          <>
+            <SimpleTooltip label="Picture size">
+              <span className="hidden tabular-nums sm:inline">{props.zoomPercent}%</span>
+            </SimpleTooltip>
+            <FullscreenButton fullscreen={props.fullscreen} onToggle={actions.toggleFullscreen} />
+            <Button size="sm" variant={moreOpen ? "secondary" : "outline"} aria-expanded={moreOpen} onClick={() => setMoreOpen(!moreOpen)}>
+              More
+              <ChevronDown aria-hidden className={cn("transition-transform", moreOpen && "rotate-180")} />
+            </Button>
+          </>
+        ) : (
+          <SimpleTooltip label="Show controls (Ctrl+H)">
+            <Button size="sm" variant="outline" onClick={actions.toggleControls}>
+              Show controls
+            </Button>
+          </SimpleTooltip>
+        )}
+        <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={props.ending} aria-busy={props.ending}>
+          End Session
+        </Button>
+      </div>
+      {controlsVisible && (
+        <MorePanel
+          open={moreOpen}
+          monitor={{
+            monitors: panel.monitors,
+            currentMonitorId: panel.currentMonitorId,
+            switchingTo: panel.monitorSwitching,
+            error: panel.monitorError,
+            disabled: !active,
+            onSelect: actions.selectMonitor,
+          }}
+          quality={{ request: panel.qualityRequest, applied: panel.quality, disabled: !active, onRequest: actions.setQuality }}
+          zoom={{ renderMode: panel.renderMode, zoomPercent: props.zoomPercent, actions }}
+          video={{ state, paused: panel.paused, statsOpen: panel.statsOpen, actions }}
+          onHideControls={() => {
+            setMoreOpen(false);
+            actions.toggleControls();
+          }}
+        />
       )}
-      <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={props.ending} aria-busy={props.ending}>
-        End Session
-      </Button>
-    </>
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-
 import type { ReactElement } from "react";
 import { TooltipProvider } from "../../../ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initialViewerInput, useInputStore } from "../../input/use-input-store";
 import { initialViewer, useScreenStore } from "../../screen/use-screen-store";
 import { autoFullscreenSessions, RemoteScreenViewer } from "./remote-screen-viewer";
 import { fakeViewerServices as services } from "./viewer-test-services";
@@ -90,6 +91,58 @@ describe("RemoteScreenViewer", () => {
     expect(screen.getByRole("region", { name: "Video statistics" })).toHaveTextContent("1920\u00d71080 px");
     act(() => void fireEvent.keyDown(window, { key: "I", ctrlKey: true }));
     expect(screen.queryByRole("region", { name: "Video statistics" })).toBeNull();
+  });
+
+  it("Escape in the More panel only closes the panel: full screen stays and the remote computer gets no key", async () => {
+    const used = services();
+    useInputStore.setState({ viewer: { ...initialViewerInput(), keyboard: "ENABLED", granted: { mouse: true, keyboard: true } } });
+    render(<RemoteScreenViewer session={session("s8")} onEnd={vi.fn()} ending={false} services={used} />);
+    await act(async () => void fireEvent.keyDown(window, { key: "F11" }));
+    expect(document.fullscreenElement).toHaveAttribute("data-remote-screen");
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    const frame = screen.getByRole("img");
+    frame.focus();
+    for (const type of ["keyDown", "keyUp"] as const) fireEvent[type](frame, { key: "Escape", code: "Escape" });
+    expect(screen.queryByRole("region", { name: "More viewer controls" })).toBeNull();
+    expect(document.fullscreenElement).toHaveAttribute("data-remote-screen");
+    expect(used.remoteInputViewer.key).not.toHaveBeenCalled();
+    fireEvent.keyDown(frame, { key: "Escape", code: "Escape" });
+    expect(used.remoteInputViewer.key).toHaveBeenCalledWith("Escape", true);
+  });
+
+  it("with the focus in the custom zoom field, Control+0 changes nothing and F11 still toggles full screen", async () => {
+    useScreenStore.getState().setViewer({ renderMode: "original" });
+    render(<RemoteScreenViewer session={session("s9")} onEnd={vi.fn()} ending={false} services={services()} />);
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    const field = screen.getByRole("textbox", { name: "Custom zoom percent" });
+    field.focus();
+    fireEvent.keyDown(field, { key: "0", ctrlKey: true });
+    fireEvent.keyDown(field, { key: "i", ctrlKey: true });
+    expect(useScreenStore.getState().viewer).toMatchObject({ renderMode: "original", statsOpen: false });
+    await act(async () => void fireEvent.keyDown(field, { key: "F11" }));
+    expect(document.fullscreenElement).toHaveAttribute("data-remote-screen");
+  });
+
+  it("in full screen keeps the floating toolbar while hovered or while the More panel is open, and a low pointer does not reveal it", async () => {
+    render(<RemoteScreenViewer session={session("s10")} onEnd={vi.fn()} ending={false} services={services()} />);
+    await act(async () => void fireEvent.keyDown(window, { key: "F11" }));
+    const bar = () => screen.getByRole("toolbar", { hidden: true }).parentElement!;
+    const hidden = () => bar().className.includes("opacity-0");
+    fireEvent.pointerEnter(bar());
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(hidden()).toBe(false);
+    fireEvent.pointerLeave(bar());
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(hidden()).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    act(() => void vi.advanceTimersByTime(2600));
+    expect(hidden()).toBe(true);
+    // jsdom has no PointerEvent; a mouse event of that type carries the position.
+    act(() => void window.dispatchEvent(new MouseEvent("pointermove", { clientY: 300 })));
+    expect(hidden()).toBe(true);
+    act(() => void window.dispatchEvent(new MouseEvent("pointermove", { clientY: 40 })));
+    expect(hidden()).toBe(false);
   });
 
   it("shows a video error in the overlay and any other error under the picture", () => {

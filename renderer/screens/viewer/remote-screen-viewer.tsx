@@ -57,6 +57,8 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
   const [lastReport, setLastReport] = useState<{ layout: ViewerLayout; dpr: number } | null>(null);
   const hovered = useRef(false);
   const moreOpen = useRef(false);
+  const onHoverChange = useCallback((over: boolean) => void (hovered.current = over), []);
+  const onMoreChange = useCallback((open: boolean) => void (moreOpen.current = open), []);
 
   const toggleFullscreen = useCallback(() => {
     const root = rootRef.current;
@@ -183,34 +185,30 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
       data-remote-screen=""
       className={cn("flex flex-col gap-2", fullscreen && "relative h-screen w-screen bg-black")}
     >
-      <div
-        role="toolbar"
-        aria-label="Remote screen"
-        onPointerEnter={() => void (hovered.current = true)}
-        onPointerLeave={() => void (hovered.current = false)}
+      <RemoteScreenToolbar
         className={cn(
-          "flex flex-wrap items-center gap-2 rounded-md border bg-card p-2 text-sm transition",
+          "transition",
           fullscreen && "absolute left-1/2 top-2 z-10 -translate-x-1/2",
           fullscreen && !toolbarShown && "pointer-events-none -translate-y-2 opacity-0",
         )}
-      >
-        <RemoteScreenToolbar
-          state={viewer.state}
-          deviceName={session.peer.deviceName}
-          networkQuality={viewer.networkQuality}
-          connectionType={connectionType}
-          pingMs={pingMs}
-          rttMs={viewer.stats?.rttMs ?? null}
-          zoomPercent={zoomPercent}
-          fullscreen={fullscreen}
-          controlsVisible={viewer.controlsVisible}
-          ending={ending}
-          mouse={inputState.mouse}
-          keyboard={inputState.keyboard}
-          granted={inputState.granted}
-          actions={actions}
-        />
-      </div>
+        onHoverChange={onHoverChange}
+        onMoreChange={onMoreChange}
+        state={viewer.state}
+        deviceName={session.peer.deviceName}
+        networkQuality={viewer.networkQuality}
+        connectionType={connectionType}
+        pingMs={pingMs}
+        rttMs={viewer.stats?.rttMs ?? null}
+        zoomPercent={zoomPercent}
+        fullscreen={fullscreen}
+        controlsVisible={viewer.controlsVisible}
+        ending={ending}
+        mouse={inputState.mouse}
+        keyboard={inputState.keyboard}
+        granted={inputState.granted}
+        panel={viewer}
+        actions={actions}
+      />
       <RemoteScreenCanvas
         stream={viewer.stream}
         state={viewer.state}
