@@ -188,7 +188,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
       <RemoteScreenToolbar
         className={cn(
           "transition",
-          fullscreen && "absolute left-1/2 top-2 z-10 -translate-x-1/2",
+          fullscreen && "absolute left-1/2 top-2 z-20 w-max max-w-[calc(100vw-1rem)] -translate-x-1/2",
           fullscreen && !toolbarShown && "pointer-events-none -translate-y-2 opacity-0",
         )}
         onHoverChange={onHoverChange}
@@ -232,7 +232,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
       )}
       {viewer.statsOpen && (
         <VideoStatsPanel
-          className={cn(fullscreen && "absolute right-2 top-16 z-10 max-h-[calc(100vh-5rem)] w-96 overflow-y-auto")}
+          className={cn(fullscreen && "absolute right-2 top-20 z-10 max-h-[calc(100vh-6rem)] w-[28rem] max-w-[calc(100vw-1rem)] overflow-y-auto")}
           stats={viewer.stats}
           hostStats={viewer.hostStats}
           networkQuality={viewer.networkQuality}

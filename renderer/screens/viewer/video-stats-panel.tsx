@@ -93,7 +93,7 @@ export function videoStatsRows(props: VideoStatsPanelProps): Array<[string, stri
 /** The viewer's video statistics: how the picture travels and how well, from both sides' measurements. */
 export function VideoStatsPanel(props: VideoStatsPanelProps) {
   return (
-    <section role="region" aria-label="Video statistics" className={cn("rounded-md border bg-card p-3 text-xs", props.className)}>
+    <section role="region" aria-label="Video statistics" className={cn("w-full max-w-xl rounded-md border bg-card p-3 text-xs", props.className)}>
       <table className="w-full font-mono">
         <tbody>
           {videoStatsRows(props).map(([label, value]) => (
