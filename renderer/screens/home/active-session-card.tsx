@@ -1,12 +1,13 @@
-import { useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { formatDeviceId } from "../../../shared-types/device-id-service";
-import { Badge, Button, Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../../ui";
-import { ApiClientError } from "../../api/api-client-error";
+import { Badge, Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../../ui";
+import { describeError } from "../../api/describe-error";
 import type { ActiveSession } from "../../session/session-records";
 import { useSessionStore } from "../../session/use-session-store";
 import { ActiveSessionChat } from "../chat/active-session-chat";
 import { CollaborationPanel } from "../collaboration/collaboration-panel";
 import { SessionFacts } from "../dashboard/session-facts";
+import { ConnectionProgress } from "../session/connection-progress";
 import { PermissionBadges } from "../sessions/permission-badges";
 import { statusVariant } from "../sessions/session-status";
 
@@ -17,28 +18,33 @@ export interface ActiveSessionCardProps {
   terminateSession: (sessionId: string, reason: string) => Promise<void>;
 }
 
-const failureText = (error: unknown) =>
-  error instanceof ApiClientError ? error.userMessage : error instanceof Error ? error.message : String(error);
-
-/** Ends the active session from its card; a failure goes to the session store's error, where the connect card shows it. */
+/**
+ * Ends the active session from its card; a failure goes to the session store's error, where the connect card shows
+ * it. The action keeps its identity across renders, so that the viewer under it is not rewired on each one.
+ */
 export function useEndActiveSession(session: ActiveSession, terminateSession: ActiveSessionCardProps["terminateSession"]) {
   const [ending, setEnding] = useState(false);
-  const end = async () => {
+  const latest = useRef({ sessionId: session.sessionId, terminateSession });
+  useEffect(() => {
+    latest.current = { sessionId: session.sessionId, terminateSession };
+  }, [session.sessionId, terminateSession]);
+  const end = useCallback(async () => {
     setEnding(true);
     try {
-      await terminateSession(session.sessionId, "ended by user");
+      await latest.current.terminateSession(latest.current.sessionId, "ended by user");
     } catch (error) {
-      useSessionStore.getState().setError(failureText(error));
+      useSessionStore.getState().setError(describeError(error));
     } finally {
       setEnding(false);
     }
-  };
-  return { ending, end };
+  }, []);
+  const onEnd = useCallback(() => void end(), [end]);
+  return { ending, end, onEnd };
 }
 
 /** The running session on the home page: who is on the other side, what the session may do, and how it goes. */
 export function ActiveSessionCard({ session, terminateSession }: ActiveSessionCardProps) {
-  const { ending, end } = useEndActiveSession(session, terminateSession);
+  const { ending, onEnd } = useEndActiveSession(session, terminateSession);
   const { peer } = session;
   return (
     <Card role="region" aria-label="Active session">
@@ -58,11 +64,7 @@ export function ActiveSessionCard({ session, terminateSession }: ActiveSessionCa
           <SessionFacts session={session} />
         </div>
         {session.permissions.length > 0 ? <PermissionBadges permissions={session.permissions} /> : null}
-        <div>
-          <Button variant="destructive" onClick={() => void end()} disabled={ending} aria-busy={ending}>
-            End Session
-          </Button>
-        </div>
+        <ConnectionProgress session={session} onEnd={onEnd} ending={ending} />
         {RUNNING.has(session.status) ? <CollaborationPanel session={session} /> : null}
         <ActiveSessionChat />
       </CardContent>
