@@ -1,4 +1,8 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { resolveBuildConfig } from "../../scripts/build-config.mjs";
+import { SILENT_LOG } from "../../dev/central/central-log";
 import { startCentral, type RunningCentral, type StartCentralOptions } from "../../dev/central/start-central";
 
 const PORT_WAIT_MS = 90_000;
@@ -26,4 +30,10 @@ export async function startCentralOnBuildPort(options: Omit<StartCentralOptions,
       throw new Error(`the central stand-in cannot listen on the build's port ${port} (is \`npm start\` running?): ${(error as Error).message}`, { cause: error });
     }
   }
+}
+
+/** A new folder of the test's own under the system's temporary folder, with the stand-in keeping its data in it. */
+export async function startCentralInNewFolder(prefix: string): Promise<{ dir: string; central: RunningCentral }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, central: await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG }) };
 }

@@ -82,6 +82,8 @@ export class RemoteScreenService {
   private connectedAt: number | null = null;
   private firstFrameSeen = false;
   private hostStatsAt = 0;
+  /** When the last frame was presented, or counted from decoded progress; 0 before any. */
+  private lastFrameAt = 0;
   private hostStopped = false;
   private startedAt: number | null = null;
   private viewport: { width: number; height: number } | null = null;
@@ -286,6 +288,7 @@ export class RemoteScreenService {
   /** A presented frame of the remote video, or its size becoming known. */
   onVideoFrame(width: number, height: number): void {
     const now = this.now();
+    this.lastFrameAt = now;
     this.health.frame(now);
     this.streamHealth.frame(now);
     if (width > 0 && height > 0 && (width !== this.lastVideoWidth || height !== this.lastVideoHeight)) {
@@ -398,6 +401,7 @@ export class RemoteScreenService {
     this.connectedAt = null;
     this.firstFrameSeen = false;
     this.hostStatsAt = 0;
+    this.lastFrameAt = 0;
     this.hostStopped = false;
     this.startedAt = null;
     this.viewport = null;
@@ -633,6 +637,9 @@ export class RemoteScreenService {
       bandwidthLimited: fresh?.quality_limitation === "bandwidth",
     });
     const bandwidth = this.bandwidth.update(sample);
+    // What the host says of its sending proves it only when said after the last frame: a host page that froze
+    // stops its frames and its statistics together, and is no decoder stall but a silent host.
+    const heardSinceFrame = this.hostStatsAt >= this.lastFrameAt;
     const stream = this.streamHealth.update({
       now,
       trackLive,
@@ -640,10 +647,11 @@ export class RemoteScreenService {
       framesDecoded: sample.framesDecoded,
       webrtcConnected: connectionUp,
       hostStatsAgeMs: freshness.ageMs,
-      hostSending: freshness.sending,
-      hostKeepalive: fresh?.keepalive === true,
+      hostSending: freshness.sending && heardSinceFrame,
+      hostKeepalive: fresh?.keepalive === true && heardSinceFrame,
       captureHealth: fresh?.capture_health ?? null,
     });
+    this.lastFrameAt = Math.max(this.lastFrameAt, stream.lastFrameAt ?? 0);
     if (stream.status === "VIDEO_STALLED" && this.machine.is("STREAMING", "WAITING_FOR_VIDEO", "VIDEO_STALLED")) {
       const reason = stream.reason ?? "video_stalled";
       if (this.machine.is("STREAMING")) {

@@ -56,6 +56,28 @@ describe("the viewer's statistics tick", () => {
     expect(kit.viewer().state).toBe("STREAMING");
   });
 
+  it("takes a host whose frames and statistics stop together for silent, not for a decoder stall", async () => {
+    const kit = remoteScreenKit();
+    await kit.stream();
+    const sending = { ...HOST_STATS, sent_fps: 30, keepalive: true };
+    // Statistics every 2 s and a frame every second; then the host page freezes right after its last report.
+    await seconds(kit, 6, { stats: (second) => (second % 2 === 0 ? sending : null), frame: () => true });
+    kit.host("screen.stats", sending);
+    await kit.advance(100);
+    kit.service.onVideoFrame(1280, 720);
+    await seconds(kit, 10);
+    expect(kit.viewer()).toMatchObject({ state: "STREAMING", recovery: { active: false } });
+    await seconds(kit, 1);
+    expect(kit.viewer()).toMatchObject({ state: "VIDEO_STALLED", stateReason: "host_silent", recovery: { active: false } });
+    expect(kit.transport.payloads("screen.recover")).toEqual([]);
+
+    // Reports that go on while no frame comes are a decoder stall.
+    const other = remoteScreenKit();
+    await other.stream();
+    await seconds(other, 4, { stats: (second) => (second % 2 === 0 ? sending : null) });
+    expect(other.viewer()).toMatchObject({ state: "VIDEO_STALLED", stateReason: "decoder_stalled", recovery: { active: true } });
+  });
+
   it("asks the host to restart its capture first when it reports the capture stalled", async () => {
     const kit = remoteScreenKit();
     await kit.stream();
