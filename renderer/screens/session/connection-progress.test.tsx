@@ -138,6 +138,17 @@ describe("ConnectionProgress", () => {
     expect(screen.getByRole("button", { name: "End Session" })).toHaveAttribute("aria-busy", "true");
   });
 
+  it("shows the operator's remote-input diagnostics in the viewer while the developer setting is on", () => {
+    arrange({ role: "INITIATOR", state: "CONNECTED" });
+    const view = render(<ConnectionProgress session={activeSession("INITIATOR")} onEnd={vi.fn()} />);
+    expect(screen.queryByRole("group", { name: "Remote input diagnostics" })).toBeNull();
+    const settings = copySettings(DEFAULT_SETTINGS);
+    settings.developer.diagnostics = true;
+    useSettingsStore.getState().setSettings(settings);
+    view.rerender(<ConnectionProgress session={activeSession("INITIATOR")} onEnd={vi.fn()} />);
+    expect(screen.getByRole("group", { name: "Remote input diagnostics" })).toBeInTheDocument();
+  });
+
   it("shows the developer diagnostics only for the current session and only while the setting is on", () => {
     const diagnostics = { sessionId: "s1", state: "CONNECTED", updatedAt: "" } as WebRtcDiagnostics;
     arrange({ role: "TARGET", state: "CONNECTED" });

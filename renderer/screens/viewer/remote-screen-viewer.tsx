@@ -11,6 +11,7 @@ import { RemoteScreenCanvas } from "./remote-screen-canvas";
 import { RemoteScreenErrorBoundary } from "./remote-screen-error-boundary";
 import { RemoteScreenToolbar } from "./remote-screen-toolbar";
 import { VideoStatsPanel } from "./video-stats-panel";
+import { InputDiagnosticsPanel } from "../diagnostics/input-diagnostics-panel";
 import { createViewerActions, handleViewerShortcut, zoomPercentFor, type ViewerServices } from "./viewer-actions";
 import type { Size, ViewerLayout } from "./viewer-geometry";
 import type { ViewerInputCapture } from "./viewer-input-capture";
@@ -251,6 +252,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
           devicePixelRatio={lastReport?.dpr ?? 1}
         />
       )}
+      <InputDiagnosticsPanel />
     </div>
   );
 }
