@@ -12,16 +12,10 @@ import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
-import { ACCOUNT_PASSWORD as PASSWORD, requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
+import { acceptWithControl, inputOf } from "./harness/remote-input-session";
+import { ACCOUNT_PASSWORD as PASSWORD, startSide, type Side } from "./harness/two-computers";
 
 const TIMEOUT = 30_000;
-
-interface InputView {
-  viewer: { sessionId: string | null; mouse: string; keyboard: string; channelOpen: boolean; pingRttMs: number | null };
-  host: { snapshot: { sessionId: string | null; mouse: string; keyboard: string } | null };
-}
-
-const inputOf = (side: Side): Promise<InputView> => side.page.evaluate(() => (window as unknown as { __kestal: { input: InputView } }).__kestal.input);
 
 describe("remote input between two computers", () => {
   let dir: string;
@@ -46,13 +40,7 @@ describe("remote input between two computers", () => {
   });
 
   it("enables both granted devices without an operator action, pings the host, and resets both sides at the end", async () => {
-    await requestSession(a, b);
-    const dialog = requestDialog(b);
-    await dialog.waitFor({ timeout: TIMEOUT });
-    for (const label of ["Control mouse", "Control keyboard"]) expect(await dialog.getByLabel(label, { exact: true }).isChecked()).toBe(true);
-    await dialog.getByRole("button", { name: "Accept" }).click();
-
-    await expect.poll(async () => ((view) => [view.viewer.mouse, view.viewer.keyboard])(await inputOf(a)), { timeout: TIMEOUT }).toEqual(["ENABLED", "ENABLED"]);
+    await acceptWithControl(a, b, TIMEOUT);
     await expect.poll(async () => (await inputOf(a)).viewer.pingRttMs, { timeout: TIMEOUT }).not.toBeNull();
     const viewer = (await inputOf(a)).viewer;
     expect(viewer.channelOpen).toBe(true);

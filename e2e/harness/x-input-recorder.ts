@@ -29,7 +29,10 @@ export class XInputRecorder {
 
   private window = 0;
 
-  private constructor(private readonly X: XClient) {}
+  private constructor(
+    private readonly X: XClient,
+    private readonly root: number,
+  ) {}
 
   static async start(display: string, width: number, height: number): Promise<XInputRecorder> {
     const connection = await new Promise<XDisplay>((resolve, reject) => {
@@ -37,8 +40,8 @@ export class XInputRecorder {
       client.on("error", () => undefined);
     });
     const X = connection.client;
-    const recorder = new XInputRecorder(X);
     const root = connection.screen[0]!.root;
+    const recorder = new XInputRecorder(X, root);
     const window = X.AllocID();
     const mask = x11.eventMask;
     X.CreateWindow(window, root, 0, 0, width, height, 0, 0, 1, 0, {
@@ -63,6 +66,30 @@ export class XInputRecorder {
     this.X.RaiseWindow(this.window);
     this.X.SetInputFocus(this.window, 1);
     await new Promise((resolve) => this.X.GetInputFocus(resolve));
+  }
+
+  /** Where the display's pointer is now, read from the server. */
+  async pointer(): Promise<{ x: number; y: number }> {
+    const reply = await this.queryPointer();
+    return { x: reply.rootX, y: reply.rootY };
+  }
+
+  /** The pointer buttons held down on the display now (1 to 5), read from the server. */
+  async heldButtons(): Promise<number[]> {
+    const { keyMask } = await this.queryPointer();
+    return [1, 2, 3, 4, 5].filter((button) => (keyMask >> (7 + button)) & 1);
+  }
+
+  /** The X keycodes held down on the display now, read from the server. */
+  async heldKeys(): Promise<number[]> {
+    const keys = await new Promise<Buffer>((resolve, reject) => this.X.QueryKeymap((error, value) => (error ? reject(error) : resolve(value))));
+    const held: number[] = [];
+    for (let keycode = 8; keycode < 256; keycode++) if ((keys[keycode >> 3]! >> (keycode & 7)) & 1) held.push(keycode);
+    return held;
+  }
+
+  private queryPointer(): Promise<{ rootX: number; rootY: number; keyMask: number }> {
+    return new Promise((resolve, reject) => this.X.QueryPointer(this.root, (error, value) => (error ? reject(error) : resolve(value as typeof value & { keyMask: number }))));
   }
 
   /** Forgets what was recorded so far. */
