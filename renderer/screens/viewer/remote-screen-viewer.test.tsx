@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-
 import type { ReactElement } from "react";
 import { TooltipProvider } from "../../../ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_SETTINGS, copySettings } from "../../../shared-types/settings/app-settings";
 import { initialViewerInput, useInputStore } from "../../input/use-input-store";
+import { useSettingsStore } from "../../settings/use-settings-store";
 import { initialViewer, useScreenStore } from "../../screen/use-screen-store";
 import { autoFullscreenSessions, RemoteScreenViewer } from "./remote-screen-viewer";
 import { fakeViewerServices as services } from "./viewer-test-services";
@@ -91,6 +93,19 @@ describe("RemoteScreenViewer", () => {
     expect(screen.getByRole("region", { name: "Video statistics" })).toHaveTextContent("1920\u00d71080 px");
     act(() => void fireEvent.keyDown(window, { key: "I", ctrlKey: true }));
     expect(screen.queryByRole("region", { name: "Video statistics" })).toBeNull();
+  });
+
+  it("shows under the picture the input diagnostics while the developer setting is on, then the statistics", () => {
+    const settings = copySettings(DEFAULT_SETTINGS);
+    settings.developer.diagnostics = true;
+    useSettingsStore.getState().setSettings(settings);
+    useScreenStore.getState().setViewer({ statsOpen: true });
+    render(<RemoteScreenViewer session={session("s11")} onEnd={vi.fn()} ending={false} services={services()} />);
+    const inputPanel = screen.getByRole("group", { name: "Remote input diagnostics" });
+    const stats = screen.getByRole("region", { name: "Video statistics" });
+    expect(screen.getByRole("img").compareDocumentPosition(inputPanel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(inputPanel.compareDocumentPosition(stats) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    useSettingsStore.getState().setSettings(copySettings(DEFAULT_SETTINGS));
   });
 
   it("Escape in the More panel only closes the panel: full screen stays and the remote computer gets no key", async () => {

@@ -231,6 +231,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
           {error.message}
         </p>
       )}
+      <InputDiagnosticsPanel />
       {viewer.statsOpen && (
         <VideoStatsPanel
           className={cn(fullscreen && "absolute right-2 top-20 z-10 max-h-[calc(100vh-6rem)] w-[28rem] max-w-[calc(100vw-1rem)] overflow-y-auto")}
@@ -252,7 +253,6 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
           devicePixelRatio={lastReport?.dpr ?? 1}
         />
       )}
-      <InputDiagnosticsPanel />
     </div>
   );
 }
