@@ -8,6 +8,7 @@ import { EmptyState } from "./empty-state";
 import { Input } from "./input";
 import { Label } from "./label";
 import { Switch } from "./switch";
+import { SimpleTooltip, TooltipProvider } from "./tooltip";
 
 afterEach(cleanup);
 
@@ -114,5 +115,29 @@ describe("Switch and Label", () => {
     await userEvent.click(screen.getByText("Clipboard sync"));
     expect(onCheckedChange).toHaveBeenCalledWith(true);
     expect(screen.getByRole("switch", { name: "Clipboard sync" })).toHaveAttribute("aria-checked", "false");
+  });
+});
+
+describe("SimpleTooltip", () => {
+  it("shows inside the full-screen element while one is shown, else in the page's body", async () => {
+    const stage = document.createElement("div");
+    document.body.append(stage);
+    let shown: Element | null = null;
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => shown });
+    for (const [element, host] of [[stage, stage], [null, document.body]] as const) {
+      shown = element;
+      render(
+        <TooltipProvider delayDuration={0}>
+          <SimpleTooltip label="Zoom in">
+            <button type="button">+</button>
+          </SimpleTooltip>
+        </TooltipProvider>,
+      );
+      screen.getByRole("button", { name: "+" }).focus();
+      expect((await screen.findByRole("tooltip")).closest("[data-radix-popper-content-wrapper]")?.parentElement).toBe(host);
+      cleanup();
+    }
+    Reflect.deleteProperty(document, "fullscreenElement");
+    stage.remove();
   });
 });
