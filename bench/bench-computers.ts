@@ -27,18 +27,26 @@ export interface Computer {
 /** A host with an X display of its own (its Chromium headless, so nothing covers the display), and the operator's page test hooks on. */
 export interface HostingOptions {
   displaySize: string;
+  /** The main script both computers run; the build in dist unless given. */
+  entry?: string;
+  /** Environment of both applications' processes, beside the harness's own. */
+  env?: Record<string, string>;
+  /** The operator's viewer asks for the screen by itself and its hook presents the stream. */
+  liveViewer?: boolean;
 }
 
-async function computer(dir: string, name: string, hosting?: HostingOptions, hooks = false): Promise<Computer> {
+async function computer(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions): Promise<Computer> {
+  const env = { ...(options?.env ?? {}), ...(role === "host" && { KESTAL_HEADLESS: "1" }) };
   const app = new AppInstance({
     name,
-    entry: join(ROOT, "dist", "main", "main.js"),
+    entry: options?.entry ?? join(ROOT, "dist", "main", "main.js"),
     dir: join(dir, name),
-    ...(hosting && { headed: true, displaySize: hosting.displaySize, env: { KESTAL_HEADLESS: "1" } }),
+    env,
+    ...(role === "host" && { headed: true, displaySize: options!.displaySize }),
   });
   await app.start();
   const page = await app.mainPage();
-  if (hooks) await enablePageTestHooks(page);
+  if (role === "operator") await enablePageTestHooks(page, { liveViewer: options?.liveViewer ?? false });
   const email = `${name.toLowerCase()}@bench.example.com`;
   await signUpThroughScreens(page, { firstName: name, email, password: PASSWORD }, BENCH_TIMEOUT);
   await registerThroughScreens(page, BENCH_TIMEOUT);
@@ -69,7 +77,7 @@ export async function withTwoComputers(prefix: string, body: (call: CentralCall,
   const call = centralClient(() => central.url);
   const computers: Computer[] = [];
   try {
-    const [a, b] = await Promise.all([computer(dir, "Operator", undefined, !!hosting), computer(dir, "Host", hosting)]);
+    const [a, b] = await Promise.all([computer(dir, "Operator", hosting ? "operator" : "plain", hosting), computer(dir, "Host", hosting ? "host" : "plain", hosting)]);
     computers.push(a, b);
     await body(call, a, b);
   } finally {

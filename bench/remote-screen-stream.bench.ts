@@ -1,0 +1,207 @@
+// How late and how often the viewer presents the host's screen, 1280x720 at 30 frames a second, beside a bare
+// page-to-page WebRTC stream of the same pattern in the same run. Through the product: two real instances on
+// loopback, built with "BALANCED" as their default quality (so no adaptive controller moves), the host
+// capturing the X test pattern whose frame number runs on a 240 Hz clock of its own, so each number was drawn at
+// most about 4 ms before its capture; the viewer asks for the screen by itself and its video hook reads the number
+// at each frame callback, and the bench subtracts the number's drawing time on the machine's one wall clock.
+// Bare: two plain Chromium browsers launched as the application launches its own (the same switches), a canvas
+// painting the same picture pushed into a track generator with the codec the product negotiated, the same video
+// hook reading the number; push to paint. Each path is measured over 30 s after a warm-up.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
+import { CAPTURE_PROGRAM } from "../e2e/harness/capture-program";
+import { callHook } from "../e2e/harness/page-test-hooks";
+import { TestPattern } from "../e2e/harness/test-pattern";
+import { XTestClient } from "../e2e/harness/x-test-client";
+import { launchBrowser } from "../platform/chromium/browser-launch";
+import { resolveChromiumExecutable } from "../platform/chromium/chromium-executable";
+import type { ShellLogger } from "../platform/chromium/shell-logger";
+import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
+import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
+
+/** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
+const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
+const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
+/** A reading outside this span is a misread number, not a latency. */
+const PLAUSIBLE_MS = 1000;
+// The bench runner starts every bench in the repository's root.
+const ROOT = process.cwd();
+const BALANCED_BUILD = join(ROOT, "test-results", "bench-balanced-build");
+
+interface Measured {
+  latencies: number[];
+  unread: number;
+  fps: number;
+}
+
+interface Reading {
+  number: number;
+  at: number;
+}
+
+interface Reader {
+  frames(): Promise<number>;
+  clear(): Promise<void>;
+  numbers(): Promise<Reading[]>;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = TIMEOUT): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; !(await check()); await pause(250)) {
+    if (Date.now() > deadline) throw new Error(`not ${what} in time`);
+  }
+}
+
+/** After the warm-up, the frames presented over the measured span and the numbers read meanwhile. */
+async function measure(reader: Reader): Promise<{ readings: Reading[]; fps: number }> {
+  await pause(RUN.warmUpMs);
+  await reader.clear();
+  const before = await reader.frames();
+  const started = Date.now();
+  await pause(RUN.seconds * 1000);
+  const presented = (await reader.frames()) - before;
+  const elapsed = (Date.now() - started) / 1000;
+  return { readings: await reader.numbers(), fps: presented / elapsed };
+}
+
+/** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
+function score({ readings, fps }: { readings: Reading[]; fps: number }, drawnAt: (number: number) => number | undefined): Measured {
+  const seen = new Set<number>();
+  const latencies: number[] = [];
+  let unread = 0;
+  for (const { number, at } of readings) {
+    if (seen.has(number)) continue;
+    seen.add(number);
+    const drawn = drawnAt(number);
+    const latency = drawn === undefined ? -1 : at - drawn;
+    if (latency < 0 || latency > PLAUSIBLE_MS) unread += 1;
+    else latencies.push(latency);
+  }
+  return { latencies, unread, fps };
+}
+
+function buildBalanced(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(ROOT, "scripts", "build.mjs")], {
+      cwd: ROOT,
+      env: { ...process.env, SCREEN_DEFAULT_QUALITY: "BALANCED", KESTAL_BUILD_DIR: BALANCED_BUILD },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let errors = "";
+    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`the bench's build failed:\n${errors}`))));
+  });
+}
+
+type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null } | null } } } };
+const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
+
+async function throughProduct(): Promise<Measured & { codec: string; mode: string }> {
+  await buildBalanced();
+  let result: (Measured & { codec: string; mode: string }) | null = null;
+  await withTwoComputers(
+    "kestal-bench-remote-screen-",
+    async (_call, a, b) => {
+      const x = await XTestClient.connect(b.app.display!);
+      const pattern = await TestPattern.show(x, RUN.width, RUN.height);
+      pattern.runClocked(RUN.fps, RUN.numberHz);
+      try {
+        await callHook(a.page, "viewer", "readNumbers", Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit)));
+        const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
+        await card.getByLabel("Partner ID").fill(b.deviceId);
+        await card.getByRole("button", { name: "Connect to partner" }).click();
+        await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+        await until(async () => (await handle(a.page)).screen.viewer.state === "STREAMING", "streaming");
+        const hook = <R>(name: string) => callHook<R>(a.page, "viewer", name);
+        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
+        const measured = score(read, (number) => pattern.drawnTime(number));
+        const { viewer } = (await handle(a.page)).screen;
+        result = { ...measured, codec: viewer.stats?.codec ?? "video/VP8", mode: viewer.quality?.mode ?? "unknown" };
+      } finally {
+        await pattern.close();
+        x.close();
+      }
+    },
+    { displaySize: `${RUN.width}x${RUN.height}x24`, entry: join(BALANCED_BUILD, "main", "main.js"), env: { KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM }, liveViewer: true },
+  );
+  return result!;
+}
+
+const QUIET: ShellLogger = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+type Bare = {
+  __bare: {
+    offer(options: { width: number; height: number; fps: number; codec: string }): Promise<string>;
+    receive(sdp: string): Promise<string>;
+    answer(sdp: string): Promise<void>;
+    presented(): { count: number };
+    numbers(): Array<{ number: number; at: number }>;
+    clearNumbers(): void;
+    pushed(): Array<[number, number]>;
+    codecInUse(): Promise<string | null>;
+  };
+};
+
+async function bareStream(codec: string): Promise<Measured & { codec: string | null }> {
+  const bundle = await build({ entryPoints: [join(ROOT, "bench", "bare-stream-page.ts")], bundle: true, format: "iife", globalName: "__bare", platform: "browser", write: false, logLevel: "error" });
+  const script = bundle.outputFiles[0]!.text;
+  const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>bare stream</title>"));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = mkdtempSync(join(tmpdir(), "kestal-bench-bare-"));
+  const browsers = await Promise.all(
+    ["sender", "receiver"].map((name) =>
+      launchBrowser({ executable: resolveChromiumExecutable(process.env.KESTAL_CHROMIUM), userData: join(dir, name), switches: [], headless: true, origin, debugPort: undefined, browserUid: undefined, env: process.env, logger: QUIET }),
+    ),
+  );
+  try {
+    const [sender, receiver] = await Promise.all(
+      browsers.map(async ({ context }) => {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(origin);
+        await page.addScriptTag({ content: script });
+        return page;
+      }),
+    );
+    const offer = await sender!.evaluate((options) => (window as unknown as Bare).__bare.offer(options), { width: RUN.width, height: RUN.height, fps: RUN.fps, codec });
+    const answer = await receiver!.evaluate((sdp) => (window as unknown as Bare).__bare.receive(sdp), offer);
+    await sender!.evaluate((sdp) => (window as unknown as Bare).__bare.answer(sdp), answer);
+    await until(async () => (await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count)) > 0, "presenting the bare stream");
+    const reader: Reader = {
+      frames: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count),
+      clear: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.clearNumbers()),
+      numbers: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.numbers()),
+    };
+    const read = await measure(reader);
+    const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
+    return { ...score(read, (number) => pushedAt.get(number)), codec: await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse()) };
+  } finally {
+    await Promise.all(browsers.map(({ context }) => context.close().catch(() => undefined)));
+    server.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+const verdict = (met: boolean) => (met ? "met" : "MISSED");
+
+export default async function bench(): Promise<void> {
+  const product = await throughProduct();
+  const bare = await bareStream(product.codec);
+  const p50 = (m: Measured) => percentile(m.latencies, 50);
+  const p95 = (m: Measured) => percentile(m.latencies, 95);
+  const ratio = p50(product) / p50(bare);
+  console.log(`${RUN.width}x${RUN.height} at ${RUN.fps} fps, ${RUN.seconds} s each after ${RUN.warmUpMs / 1000} s; product quality ${product.mode}, codec ${product.codec} (bare ${bare.codec ?? "unknown"})`);
+  console.log(
+    `product capture to present: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
+      `${product.latencies.length} numbers read, ${product.unread} unread`,
+  );
+  console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
+  console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps`);
+  console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
+}
