@@ -12,6 +12,9 @@ export interface RecordedInput {
   at: number;
 }
 
+const INPUT_OUTPUT = 1;
+const INPUT_ONLY = 2;
+
 const KINDS: Record<string, RecordedInput["kind"]> = {
   MotionNotify: "motion",
   ButtonPress: "button_down",
@@ -34,7 +37,11 @@ export class XInputRecorder {
     private readonly root: number,
   ) {}
 
-  static async start(display: string, width: number, height: number): Promise<XInputRecorder> {
+  /**
+   * With `invisible`, the window is input-only: it draws nothing, so what lies under it (a test pattern) stays on
+   * the screen, while the pointer and the keys still reach the recorder.
+   */
+  static async start(display: string, width: number, height: number, { invisible = false }: { invisible?: boolean } = {}): Promise<XInputRecorder> {
     const connection = await new Promise<XDisplay>((resolve, reject) => {
       const client = x11.createClient({ display }, (error, value) => (error ? reject(error) : resolve(value)));
       client.on("error", () => undefined);
@@ -44,11 +51,9 @@ export class XInputRecorder {
     const recorder = new XInputRecorder(X, root);
     const window = X.AllocID();
     const mask = x11.eventMask;
-    X.CreateWindow(window, root, 0, 0, width, height, 0, 0, 1, 0, {
-      overrideRedirect: true,
-      backgroundPixel: connection.screen[0]!.black_pixel,
-      eventMask: mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease! | mask.FocusChange!,
-    });
+    const eventMask = mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease! | mask.FocusChange!;
+    if (invisible) X.CreateWindow(window, root, 0, 0, width, height, 0, 0, INPUT_ONLY, 0, { overrideRedirect: true, eventMask });
+    else X.CreateWindow(window, root, 0, 0, width, height, 0, 0, INPUT_OUTPUT, 0, { overrideRedirect: true, backgroundPixel: connection.screen[0]!.black_pixel, eventMask });
     X.on("event", (event: XEvent) => {
       // The application's windows take the focus when they show; the recorder takes it back at once.
       if (event.name === "FocusOut") X.SetInputFocus(window, 1);

@@ -1,0 +1,169 @@
+// The operator's input from A's page to B's display: two real instances of the built application against the
+// central stand-in on loopback, B's screen (a moving test pattern on an X display of its own) streaming to A at
+// 1280x720 and 30 fps, an input-only recorder window over B's display. Each press or move is timed from the call
+// of A's input service through its page hook (the page's wall clock) to the arrival of the injected X event at
+// the recorder (the same machine's clock), one at a time and spaced apart. Beside it, in the same run and during
+// the same share, the main process's share: the same input pushed from B's own page through its bridge.
+import type { Page } from "playwright-core";
+import { keycodeOf } from "../native/capture/key-codes";
+import { callHook } from "../e2e/harness/page-test-hooks";
+import { TestPattern } from "../e2e/harness/test-pattern";
+import { XInputRecorder, type RecordedInput } from "../e2e/harness/x-input-recorder";
+import { XTestClient } from "../e2e/harness/x-test-client";
+import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers, type Computer } from "./bench-computers";
+
+const PRESSES = 300;
+const MOVES = 200;
+const WARM_UP = 20;
+const SPACING_MS = 15;
+const KEY = "KeyA";
+const MONITOR = "screen";
+const TARGET_P50_MS = 10;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (const deadline = Date.now() + TIMEOUT; !(await check()); await pause(250)) {
+    if (Date.now() > deadline) throw new Error(`not ${what} in time`);
+  }
+}
+
+type Hooks = { __kestalTestHooks: { input: Record<string, (...args: unknown[]) => void> } };
+type Bridge = { kestal: { remoteInput: { push(events: unknown[]): Promise<unknown> } } };
+
+/** What one trial does in a page: answers the page's wall clock just before the call. */
+type Trial = (page: Page, step: number) => Promise<number>;
+
+const viewerKey: Trial = (page, step) =>
+  page.evaluate(([key, down]) => {
+    const at = performance.timeOrigin + performance.now();
+    (window as unknown as Hooks).__kestalTestHooks.input.key!(key, down);
+    return at;
+  }, [KEY, step % 2 === 0] as const);
+
+const viewerButton: Trial = (page, step) =>
+  page.evaluate(([down, monitorId]) => {
+    const at = performance.timeOrigin + performance.now();
+    (window as unknown as Hooks).__kestalTestHooks.input.button!("left", down, { monitorId, x: 0.5, y: 0.5 });
+    return at;
+  }, [step % 2 === 0, MONITOR] as const);
+
+const viewerMove: Trial = (page, step) =>
+  page.evaluate(([x, monitorId]) => {
+    const at = performance.timeOrigin + performance.now();
+    (window as unknown as Hooks).__kestalTestHooks.input.move!({ monitorId, x, y: 0.5 });
+    return at;
+  }, [0.2 + (step % 2) * 0.5, MONITOR] as const);
+
+/** The same input as the host's page hands it to its main process: one native event per push. */
+const pushed =
+  (event: (step: number) => unknown): Trial =>
+  (page, step) =>
+    page.evaluate((native) => {
+      const at = performance.timeOrigin + performance.now();
+      void (window as unknown as Bridge).kestal.remoteInput.push([native]);
+      return at;
+    }, event(step));
+
+const pushKey = pushed((step) => ({ kind: "key", key: KEY, down: step % 2 === 0 }));
+const pushButton = pushed((step) => ({ kind: "mouse_button", button: "left", down: step % 2 === 0 }));
+const pushMove = pushed((step) => ({ kind: "mouse_move", monitor_id: MONITOR, x: 0.2 + (step % 2) * 0.5, y: 0.5, space: "normalized" }));
+
+async function arrival(recorder: XInputRecorder, from: number, matches: (event: RecordedInput) => boolean): Promise<RecordedInput | null> {
+  for (const deadline = Date.now() + 2000; Date.now() < deadline; await new Promise((resolve) => setImmediate(resolve))) {
+    const found = recorder.events.slice(from).find(matches);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * Runs `count` presses (each followed by its release, untimed) or moves one after another, spaced apart;
+ * answers the latencies of those that arrived, in milliseconds.
+ */
+async function measure(page: Page, recorder: XInputRecorder, trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean): Promise<number[]> {
+  const latencies: number[] = [];
+  const steps = paired ? count * 2 : count;
+  for (let step = 0; step < steps; step++) {
+    const from = recorder.events.length;
+    const sentAt = await trial(page, step);
+    const seen = await arrival(recorder, from, expected(step));
+    if (seen && (!paired || step % 2 === 0)) latencies.push(seen.at - sentAt);
+    await pause(SPACING_MS);
+  }
+  return latencies;
+}
+
+const keycode = keycodeOf(KEY) ?? -1;
+const keyEvent = (step: number) => (e: RecordedInput) => e.kind === (step % 2 === 0 ? "key_down" : "key_up") && e.detail === keycode;
+const buttonEvent = (step: number) => (e: RecordedInput) => e.kind === (step % 2 === 0 ? "button_down" : "button_up") && e.detail === 1;
+const moveEvent = (step: number) => (e: RecordedInput) => e.kind === "motion" && e.x === Math.round((0.2 + (step % 2) * 0.5) * 1280);
+
+const figures = (values: number[], of: number) => `${values.length}/${of}: p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
+
+const bothEnabled = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const { mouse, keyboard } = (window as unknown as { __kestal: { input: { viewer: { mouse: string; keyboard: string } } } }).__kestal.input.viewer;
+    return mouse === "ENABLED" && keyboard === "ENABLED";
+  });
+
+export default async function bench(): Promise<void> {
+  await withTwoComputers(
+    "kestal-bench-input-latency-",
+    async (_call, a: Computer, b: Computer) => {
+      const x = await XTestClient.connect(b.app.display!);
+      const pattern = await TestPattern.show(x);
+      pattern.run(30);
+      const recorder = await XInputRecorder.start(b.app.display!, 1280, 720, { invisible: true });
+      try {
+        const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
+        await card.getByLabel("Partner ID").fill(b.deviceId);
+        await card.getByRole("button", { name: "Connect to partner" }).click();
+        await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+        await until(() => bothEnabled(a.page), "both devices enabled on A");
+        const media = <R>(name: string, ...args: unknown[]) => callHook<R>(a.page, "media", name, ...args);
+        await media("ensureVideoReceiver");
+        await media("sendViewerMessage", "screen.request", { quality: { mode: "BALANCED", resolution: "AUTO", advanced: null }, monitor_id: null });
+        await until(async () => (await media<Array<{ type: string }>>("viewerFrames")).some((frame) => frame.type === "screen.started"), "B's screen started");
+        await until(async () => ((await media<{ width: number; height: number } | null>("remoteVideo"))?.width ?? 0) === 1280, "B's picture at 1280 wide on A");
+        await recorder.raise();
+        const video = () => media<{ width: number; height: number; counter: number | null } | null>("remoteVideo");
+        const first = { reading: await video(), at: Date.now() };
+
+        const viewer = async (trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean) => {
+          await measure(a.page, recorder, trial, expected, WARM_UP, paired);
+          return measure(a.page, recorder, trial, expected, count, paired);
+        };
+        const host = async (trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean) => {
+          await measure(b.page, recorder, trial, expected, WARM_UP, paired);
+          return measure(b.page, recorder, trial, expected, count, paired);
+        };
+        const keys = await viewer(viewerKey, keyEvent, PRESSES / 2, true);
+        const buttons = await viewer(viewerButton, buttonEvent, PRESSES / 2, true);
+        const moves = await viewer(viewerMove, moveEvent, MOVES, false);
+        const hostKeys = await host(pushKey, keyEvent, PRESSES / 2, true);
+        const hostButtons = await host(pushButton, buttonEvent, PRESSES / 2, true);
+        const hostMoves = await host(pushMove, moveEvent, MOVES, false);
+        const last = { reading: await video(), at: Date.now() };
+        // The pattern's frame number as A's picture shows it, over the whole run: the rate at which B's screen reached A.
+        const counted = (last.reading?.counter ?? 0) - (first.reading?.counter ?? 0);
+        const shownFps = (((counted % 65536) + 65536) % 65536) / ((last.at - first.at) / 1000);
+
+        const presses = [...keys, ...buttons];
+        const hostPresses = [...hostKeys, ...hostButtons];
+        const ratio = (p: number[], q: number[]) => (percentile(p, 50) / Math.max(0.1, percentile(q, 50))).toFixed(1);
+        console.log(`A's page to B's display while B's screen streams ${last.reading?.width}x${last.reading?.height} at 30 fps (A's picture advanced at ${shownFps.toFixed(1)} frames/s over the run), over loopback:`);
+        console.log(`  key and button presses ${figures(presses, PRESSES)} (target p50 <= ${TARGET_P50_MS}: ${percentile(presses, 50) <= TARGET_P50_MS ? "met" : "missed"}); keys p50 ${percentile(keys, 50).toFixed(1)} ms, buttons p50 ${percentile(buttons, 50).toFixed(1)} ms`);
+        console.log(`  moves ${figures(moves, MOVES)} (a move may wait one coalescing interval; no target)`);
+        console.log(`the main process's share, B's page's input:push to B's display, same share:`);
+        console.log(`  key and button presses ${figures(hostPresses, PRESSES)} (ratio of the whole path's p50 to it ${ratio(presses, hostPresses)}); keys p50 ${percentile(hostKeys, 50).toFixed(1)} ms, buttons p50 ${percentile(hostButtons, 50).toFixed(1)} ms`);
+        console.log(`  moves ${figures(hostMoves, MOVES)} (ratio ${ratio(moves, hostMoves)})`);
+      } finally {
+        recorder.close();
+        await pattern.close();
+        x.X.terminate();
+      }
+    },
+    { displaySize: "1280x720x24" },
+  );
+}
