@@ -100,12 +100,61 @@ function buildBalanced(): Promise<void> {
   });
 }
 
-type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null } | null } } } };
+/**
+ * Runs in the host page: notes when each video frame is written into a track (the share's track generator) and,
+ * read from one row of the frame, the pattern's number it shows; splits the product's latency in two.
+ */
+function noteTrackWrites({ cellsX, rowY }: { cellsX: number[]; rowY: number }): void {
+  const scope = window as unknown as { __trackWrites: Array<[number, number]> };
+  scope.__trackWrites = [];
+  const write = WritableStreamDefaultWriter.prototype.write;
+  WritableStreamDefaultWriter.prototype.write = function (this: WritableStreamDefaultWriter, chunk?: unknown) {
+    if (chunk instanceof VideoFrame && scope.__trackWrites.length < 20000) {
+      const at = Date.now();
+      const { codedWidth: width, codedHeight: height } = chunk;
+      const row = new Uint8Array(width * 4);
+      const copy = chunk.clone();
+      copy.copyTo(row, { rect: { x: 0, y: Math.floor(rowY * height), width, height: 1 } }).then(
+        () => {
+          copy.close();
+          const number = cellsX.reduce((sum, x, bit) => {
+            const i = Math.floor(x * width) * 4;
+            return (row[i]! + row[i + 1]! + row[i + 2]!) / 3 > 128 ? sum + 2 ** bit : sum;
+          }, 0);
+          scope.__trackWrites.push([number, at]);
+        },
+        () => copy.close(),
+      );
+    }
+    return write.call(this, chunk);
+  } as typeof write;
+}
+
+/** The product's latency split at the host's track: drawn to written into the track, and written to presented. */
+function split(readings: Reading[], writes: Array<[number, number]>, drawnAt: (number: number) => number | undefined): { toTrack: number[]; toPresent: number[] } {
+  const written = new Map<number, number>();
+  for (const [number, at] of writes) if (!written.has(number)) written.set(number, at);
+  const plausible = (value: number) => value >= 0 && value <= PLAUSIBLE_MS;
+  const toTrack = [...written].map(([number, at]) => at - (drawnAt(number) ?? Number.NaN)).filter(plausible);
+  const seen = new Set<number>();
+  const toPresent: number[] = [];
+  for (const { number, at } of readings) {
+    if (seen.has(number)) continue;
+    seen.add(number);
+    const write = written.get(number);
+    if (write !== undefined && plausible(at - write)) toPresent.push(at - write);
+  }
+  return { toTrack, toPresent };
+}
+
+type Product = Measured & { codec: string; mode: string; encoded: string; split: { toTrack: number[]; toPresent: number[] } };
+
+type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null; width: number | null; height: number | null } | null } } } };
 const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
 
-async function throughProduct(): Promise<Measured & { codec: string; mode: string }> {
+async function throughProduct(): Promise<Product> {
   await buildBalanced();
-  let result: (Measured & { codec: string; mode: string }) | null = null;
+  let result: Product | null = null;
   await withTwoComputers(
     "kestal-bench-remote-screen-",
     async (_call, a, b) => {
@@ -113,7 +162,9 @@ async function throughProduct(): Promise<Measured & { codec: string; mode: strin
       const pattern = await TestPattern.show(x, RUN.width, RUN.height);
       pattern.runClocked(RUN.fps, RUN.numberHz);
       try {
-        await callHook(a.page, "viewer", "readNumbers", Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit)));
+        const cells = Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit));
+        await callHook(a.page, "viewer", "readNumbers", cells);
+        await b.page.evaluate(noteTrackWrites, { cellsX: cells.map((cell) => cell.x), rowY: cells[0]!.y });
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
         await card.getByLabel("Partner ID").fill(b.deviceId);
         await card.getByRole("button", { name: "Connect to partner" }).click();
@@ -121,9 +172,16 @@ async function throughProduct(): Promise<Measured & { codec: string; mode: strin
         await until(async () => (await handle(a.page)).screen.viewer.state === "STREAMING", "streaming");
         const hook = <R>(name: string) => callHook<R>(a.page, "viewer", name);
         const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
-        const measured = score(read, (number) => pattern.drawnTime(number));
+        const drawnAt = (number: number) => pattern.drawnTime(number);
+        const writes = await b.page.evaluate(() => (window as unknown as { __trackWrites: Array<[number, number]> }).__trackWrites);
         const { viewer } = (await handle(a.page)).screen;
-        result = { ...measured, codec: viewer.stats?.codec ?? "video/VP8", mode: viewer.quality?.mode ?? "unknown" };
+        result = {
+          ...score(read, drawnAt),
+          split: split(read.readings, writes, drawnAt),
+          codec: viewer.stats?.codec ?? "video/VP8",
+          mode: viewer.quality?.mode ?? "unknown",
+          encoded: `${viewer.stats?.width ?? "?"}x${viewer.stats?.height ?? "?"}`,
+        };
       } finally {
         await pattern.close();
         x.close();
@@ -200,6 +258,11 @@ export default async function bench(): Promise<void> {
   console.log(
     `product capture to present: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
       `${product.latencies.length} numbers read, ${product.unread} unread`,
+  );
+  const { toTrack, toPresent } = product.split;
+  console.log(
+    `  of which drawn to the host's track p50 ${percentile(toTrack, 50).toFixed(1)} ms, p95 ${percentile(toTrack, 95).toFixed(1)} ms; ` +
+      `the host's track to present p50 ${percentile(toPresent, 50).toFixed(1)} ms, p95 ${percentile(toPresent, 95).toFixed(1)} ms (received ${product.encoded})`,
   );
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
   console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps`);
