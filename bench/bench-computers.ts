@@ -33,6 +33,8 @@ export interface HostingOptions {
   env?: Record<string, string>;
   /** The operator's viewer asks for the screen by itself and its hook presents the stream. */
   liveViewer?: boolean;
+  /** The operator's page test hooks; on unless told. Off, the operator's page runs as a user's does. */
+  operatorHooks?: boolean;
 }
 
 async function computer(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions): Promise<Computer> {
@@ -46,7 +48,7 @@ async function computer(dir: string, name: string, role: "operator" | "host" | "
   });
   await app.start();
   const page = await app.mainPage();
-  if (role === "operator") await enablePageTestHooks(page, { liveViewer: options?.liveViewer ?? false });
+  if (role === "operator" && options?.operatorHooks !== false) await enablePageTestHooks(page, { liveViewer: options?.liveViewer ?? false });
   const email = `${name.toLowerCase()}@bench.example.com`;
   await signUpThroughScreens(page, { firstName: name, email, password: PASSWORD }, BENCH_TIMEOUT);
   await registerThroughScreens(page, BENCH_TIMEOUT);

@@ -9,23 +9,17 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral } from "../dev/central/start-central";
-import { identityOf, registerThroughScreens, signUpThroughScreens } from "./harness/account-screens";
-import { AppInstance } from "./harness/app-instance";
-import { APP_ENTRY, requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
+import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
 import { PATCHES, TestPattern } from "./harness/test-pattern";
+import { startTwoMonitorSide, type TwoMonitorSide } from "./harness/two-monitor-side";
 import { XTestClient } from "./harness/x-test-client";
 
 const PASSWORD = "Kestal-demo-2026";
 const TIMEOUT = 30_000;
-const SPLIT = "left=1280x720+0+0,right=1280x720+1280+0";
 
-interface Side {
-  app: AppInstance;
-  page: Page;
-  deviceId: string;
-}
+type Side = TwoMonitorSide;
 
 type Frame = { type: string; payload: Record<string, unknown> };
 
@@ -56,23 +50,18 @@ describe("a host with two monitors", () => {
     return reddish[0] > 160 && reddish[2] < 90 && bluish[2] > 160 && bluish[0] < 90;
   };
 
-  async function startSide(name: string, first: string, email: string, hosting: boolean): Promise<Side> {
-    const app = new AppInstance({
+  const startSide = (name: string, first: string, email: string, hosting: boolean): Promise<Side> =>
+    startTwoMonitorSide({
+      dir,
       name,
-      entry: APP_ENTRY,
-      dir: join(dir, name),
-      headed: hosting,
-      displaySize: "2560x720x24",
-      env: hosting ? { KESTAL_HEADLESS: "1", KESTAL_CAPTURE_MONITORS: SPLIT } : {},
+      firstName: first,
+      lastName: "Monitors",
+      email,
+      password: PASSWORD,
+      hosting,
+      timeout: TIMEOUT,
+      ...(hosting ? {} : { beforeSignUp: (page: Page) => enablePageTestHooks(page) }),
     });
-    await app.start();
-    const page = await app.mainPage();
-    if (!hosting) await enablePageTestHooks(page);
-    await signUpThroughScreens(page, { firstName: first, lastName: "Monitors", email, password: PASSWORD }, TIMEOUT);
-    await registerThroughScreens(page, TIMEOUT);
-    await page.getByRole("region", { name: "Allow Remote Control" }).getByText("Online", { exact: true }).waitFor({ timeout: TIMEOUT });
-    return { app, page, deviceId: (await identityOf(page)).deviceId };
-  }
 
   beforeAll(async () => {
     requireBuiltApp();

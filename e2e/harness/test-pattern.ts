@@ -18,7 +18,8 @@ export class TestPattern {
   private numberQueued = false;
   private readonly drawnAt = new Map<number, number>();
   private drawing: Promise<void> = Promise.resolve();
-  private readonly window: number;
+  /** The pattern's X window. */
+  readonly window: number;
   private readonly gc: number;
 
   private constructor(

@@ -15,6 +15,9 @@ export interface RecordedInput {
 const INPUT_OUTPUT = 1;
 const INPUT_ONLY = 2;
 
+const mask = x11.eventMask;
+const RECORDED_EVENTS = mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease! | mask.FocusChange!;
+
 const KINDS: Record<string, RecordedInput["kind"]> = {
   MotionNotify: "motion",
   ButtonPress: "button_down",
@@ -24,8 +27,9 @@ const KINDS: Record<string, RecordedInput["kind"]> = {
 };
 
 /**
- * A window of its own over the whole display (override-redirect, so no window manager moves it) that holds the
- * focus (taking it back whenever another window takes it) and records every pointer motion, button and key that reaches it, with its arrival time.
+ * Records every pointer motion, button and key that reaches one window, with its arrival time: a window of its own
+ * over the whole display (override-redirect, so no window manager moves it) that holds the focus (taking it back
+ * whenever another window takes it), or a window that the test drew otherwise.
  */
 export class XInputRecorder {
   readonly events: RecordedInput[] = [];
@@ -35,6 +39,7 @@ export class XInputRecorder {
   private constructor(
     private readonly X: XClient,
     private readonly root: number,
+    private readonly ownsClient: boolean,
   ) {}
 
   /**
@@ -48,22 +53,40 @@ export class XInputRecorder {
     });
     const X = connection.client;
     const root = connection.screen[0]!.root;
-    const recorder = new XInputRecorder(X, root);
+    const recorder = new XInputRecorder(X, root, true);
     const window = X.AllocID();
-    const mask = x11.eventMask;
-    const eventMask = mask.PointerMotion! | mask.ButtonPress! | mask.ButtonRelease! | mask.KeyPress! | mask.KeyRelease! | mask.FocusChange!;
+    const eventMask = RECORDED_EVENTS;
     if (invisible) X.CreateWindow(window, root, 0, 0, width, height, 0, 0, INPUT_ONLY, 0, { overrideRedirect: true, eventMask });
     else X.CreateWindow(window, root, 0, 0, width, height, 0, 0, INPUT_OUTPUT, 0, { overrideRedirect: true, backgroundPixel: connection.screen[0]!.black_pixel, eventMask });
-    X.on("event", (event: XEvent) => {
-      // The application's windows take the focus when they show; the recorder takes it back at once.
-      if (event.name === "FocusOut") X.SetInputFocus(window, 1);
-      const kind = KINDS[event.name ?? ""];
-      if (kind) recorder.events.push({ kind, x: event.rootx as number, y: event.rooty as number, detail: event.keycode as number, at: Date.now() });
-    });
-    recorder.window = window;
+    recorder.listen(window, true);
     X.MapWindow(window);
     await recorder.raise();
     return recorder;
+  }
+
+  /**
+   * Records on a window that another part of the test drew, through the client that made it (X lets one client
+   * only take a window's button presses), so that what is seen there is what receives the input. With `keepFocus`
+   * it also takes the focus and takes it back whenever another window takes it.
+   */
+  static async onWindow(client: { X: XClient; root: number }, window: number, { keepFocus = false }: { keepFocus?: boolean } = {}): Promise<XInputRecorder> {
+    client.X.ChangeWindowAttributes(window, { eventMask: RECORDED_EVENTS });
+    const recorder = new XInputRecorder(client.X, client.root, false);
+    recorder.listen(window, keepFocus);
+    if (keepFocus) await recorder.raise();
+    else await new Promise((resolve) => client.X.GetInputFocus(resolve));
+    return recorder;
+  }
+
+  private listen(window: number, keepFocus: boolean): void {
+    this.window = window;
+    this.X.on("event", (event: XEvent) => {
+      if (event.wid !== window) return;
+      // The application's windows take the focus when they show; the recorder takes it back at once.
+      if (event.name === "FocusOut" && keepFocus) this.X.SetInputFocus(window, 1);
+      const kind = KINDS[event.name ?? ""];
+      if (kind) this.events.push({ kind, x: event.rootx as number, y: event.rooty as number, detail: event.keycode as number, at: Date.now() });
+    });
   }
 
   /** Puts the window back on top with the focus: the application's windows may have been raised over it. */
@@ -106,7 +129,8 @@ export class XInputRecorder {
     return this.events.filter((e) => e.kind === kind);
   }
 
+  /** Ends the recorder's own client; a recorder on another part's window leaves that client to it. */
   close(): void {
-    this.X.terminate();
+    if (this.ownsClient) this.X.terminate();
   }
 }
