@@ -63,6 +63,7 @@ describe("presence wiring", () => {
     ["unknown -> online while RECONNECTING", "unknown", "online", "RECONNECTING", 1],
     ["offline -> online while RECONNECTING", "offline", "online", "RECONNECTING", 1],
     ["offline -> online while ERROR", "offline", "online", "ERROR", 0],
+    ["offline -> online while CONNECTED", "offline", "online", "CONNECTED", 0],
     ["online -> online while RECONNECTING", "online", "online", "RECONNECTING", 0],
     ["online -> offline while RECONNECTING", "online", "offline", "RECONNECTING", 0],
   ] as const)("API health %s reconnects %i time(s)", (_name, from, to, state, times) => {

@@ -77,7 +77,7 @@ describe("session wiring", () => {
     expect(kit.options.loadSessions).toHaveBeenCalled();
   });
 
-  it("an end closes the peer session without a report, resets the services, and tells chat and history once", async () => {
+  it("an end closes the peer session without a report, resets the services, tells chat and history once, and no background service", async () => {
     const kit = wire();
     await activeSession(kit);
     const close = vi.spyOn(kit.peer, "close");
@@ -90,6 +90,8 @@ describe("session wiring", () => {
     expect(kit.services.chat.onSessionEnded).toHaveBeenCalledTimes(2);
     expect(kit.services.history.setSummary).toHaveBeenCalledWith(SID);
     expect(useSessionStore.getState().notice).toBe("Session ended by Them.");
+    // Outside agent mode the background service hears nothing of it.
+    expect(kit.bridge.unattended.agentExit).not.toHaveBeenCalled();
   });
 
   it.each([
