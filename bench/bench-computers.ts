@@ -4,13 +4,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { SILENT_LOG } from "../dev/central/central-log";
 import { startCentral } from "../dev/central/start-central";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "../e2e/harness/account-screens";
 import { AppInstance } from "../e2e/harness/app-instance";
 import { centralClient, userAccessToken, type CentralCall } from "../e2e/harness/central-client";
 import { enablePageTestHooks } from "../e2e/harness/page-test-hooks";
+import { TestPattern } from "../e2e/harness/test-pattern";
+import { XTestClient } from "../e2e/harness/x-test-client";
 
 export const BENCH_TIMEOUT = 30_000;
 const PASSWORD = "Kestal-bench-2026";
@@ -57,6 +59,21 @@ async function computer(dir: string, name: string, role: "operator" | "host" | "
   return { app, page, email, deviceId };
 }
 
+/** The password the host's "Allow Remote Control" card shows, once it has one. */
+export async function shownPassword(page: Page): Promise<string> {
+  const card = page.getByRole("region", { name: "Allow Remote Control" });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="new-password-icon"]')?.classList.contains("animate-spin"), undefined, { timeout: BENCH_TIMEOUT });
+  return (await card.getByTestId("password-value").textContent()) ?? "";
+}
+
+/** A fills its "Control a Remote Computer" card for B, with B's shown password on the password path; answers the card. */
+export async function fillControlCard(a: Computer, b: Computer, path: "dialog" | "password"): Promise<Locator> {
+  const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
+  await card.getByLabel("Partner ID").fill(b.deviceId);
+  await card.getByLabel("Password", { exact: true }).fill(path === "password" ? await shownPassword(b.page) : "");
+  return card;
+}
+
 /** A's user terminates the latest session; answers once both cards are free again and their notices dismissed. */
 export async function endLatestSession(call: CentralCall, a: Computer, b: Computer): Promise<void> {
   const token = await userAccessToken(call, a.email, PASSWORD);
@@ -86,6 +103,19 @@ export async function withTwoComputers(prefix: string, body: (call: CentralCall,
     await Promise.all(computers.map((c) => c.app.dispose()));
     await central.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/** Runs `body` while the test pattern moves at 30 frames a second over the whole of a hosting computer's display. */
+export async function withMovingPattern(host: Computer, body: () => Promise<void>): Promise<void> {
+  const x = await XTestClient.connect(host.app.display!);
+  const pattern = await TestPattern.show(x);
+  pattern.run(30);
+  try {
+    await body();
+  } finally {
+    await pattern.close().catch(() => undefined);
+    x.close();
   }
 }
 

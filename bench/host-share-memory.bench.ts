@@ -6,9 +6,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { callHook } from "../e2e/harness/page-test-hooks";
-import { TestPattern } from "../e2e/harness/test-pattern";
-import { XTestClient } from "../e2e/harness/x-test-client";
-import { BENCH_TIMEOUT as TIMEOUT, withTwoComputers, type Computer } from "./bench-computers";
+import { BENCH_TIMEOUT as TIMEOUT, withMovingPattern, withTwoComputers, type Computer } from "./bench-computers";
 
 const SECONDS = 60;
 const WARM_UP_SECONDS = 10;
@@ -49,14 +47,11 @@ export default async function bench(): Promise<void> {
   await withTwoComputers(
     "kestal-bench-host-memory-",
     async (_call, a, b) => {
-      const x = await XTestClient.connect(b.app.display!);
-      const pattern = await TestPattern.show(x);
-      pattern.run(30);
       const warnings: string[] = [];
       b.page.on("console", (message) => {
         if (/VideoFrame/.test(message.text())) warnings.push(message.text());
       });
-      try {
+      await withMovingPattern(b, async () => {
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
         await card.getByLabel("Partner ID").fill(b.deviceId);
         await card.getByRole("button", { name: "Connect to partner" }).click();
@@ -87,11 +82,7 @@ export default async function bench(): Promise<void> {
         console.log(`ratio second half / first half: ${(late / early).toFixed(3)}`);
         console.log(`readings (s, MB): ${readings.map(([s, mb]) => `${s}:${mb.toFixed(0)}`).join(" ")}`);
         console.log(`VideoFrame collected without being closed: ${warnings.length} warning(s)`);
-      } finally {
-        pattern.still();
-        await pattern.close().catch(() => undefined);
-        x.close();
-      }
+      });
     },
     { displaySize: "1280x720x24" },
   );

@@ -4,7 +4,7 @@
 // run is timed from A's click on "Connect to partner" to the moment each page shows the session running.
 import type { Page } from "playwright-core";
 import type { CentralCall } from "../e2e/harness/central-client";
-import { BENCH_TIMEOUT as TIMEOUT, endLatestSession, withTwoComputers, type Computer } from "./bench-computers";
+import { BENCH_TIMEOUT as TIMEOUT, endLatestSession, fillControlCard, withTwoComputers, type Computer } from "./bench-computers";
 
 const RUNS = 5;
 
@@ -22,16 +22,8 @@ function whenActive(page: Page): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-async function shownPassword(page: Page): Promise<string> {
-  const card = page.getByRole("region", { name: "Allow Remote Control" });
-  await page.waitForFunction(() => !document.querySelector('[data-testid="new-password-icon"]')?.classList.contains("animate-spin"), undefined, { timeout: TIMEOUT });
-  return (await card.getByTestId("password-value").textContent()) ?? "";
-}
-
 async function oneRun(call: CentralCall, a: Computer, b: Computer, path: "dialog" | "password"): Promise<{ a: number; b: number }> {
-  const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
-  await card.getByLabel("Partner ID").fill(b.deviceId);
-  await card.getByLabel("Password", { exact: true }).fill(path === "password" ? await shownPassword(b.page) : "");
+  const card = await fillControlCard(a, b, path);
   const activeA = whenActive(a.page);
   const activeB = whenActive(b.page);
   const start = Date.now();
