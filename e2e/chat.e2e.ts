@@ -12,7 +12,7 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
-import { ACCOUNT_PASSWORD as PASSWORD, controlCard, requestDialog as dialog, requestSession, startSide as startOne, type Side } from "./harness/two-computers";
+import { ACCOUNT_PASSWORD as PASSWORD, controlCard, requestDialog as dialog, requestSession, startSide as startOne, VIEWER_IN_WINDOW, type Side } from "./harness/two-computers";
 
 const TIMEOUT = 30_000;
 
@@ -27,7 +27,7 @@ describe("chat between two computers", () => {
   const navButton = (side: Side, name: string): Locator => nav(side).getByRole("button", { name: new RegExp(`^${name}`) });
   const panel = (side: Side, peer: Side): Locator => side.page.getByRole("region", { name: `Chat with ${peer.name}` });
 
-  const startSide = (name: string, first: string, last: string, email: string) => startOne(dir, name, first, last, email, TIMEOUT);
+  const startSide = (name: string, first: string, last: string, email: string) => startOne(dir, name, first, last, email, TIMEOUT, { settings: VIEWER_IN_WINDOW });
 
   /** A asks for B; B accepts in its dialog, with Chat ticked or not; answers the session's id. */
   async function connect(chat: boolean): Promise<string> {

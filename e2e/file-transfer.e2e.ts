@@ -19,7 +19,7 @@ import type { RunningCentral } from "../dev/central/start-central";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { centralClient } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
-import { requestDialog, requestSession, startSide, type Side } from "./harness/two-computers";
+import { requestDialog, requestSession, startSide, VIEWER_IN_WINDOW, type Side } from "./harness/two-computers";
 
 const TIMEOUT = 30_000;
 const GRANTS = ["Send files to this computer", "Send folders to this computer", "Take files from this computer"];
@@ -76,7 +76,7 @@ describe("file transfer between two computers", () => {
     writeFileSync(join(source, "empty.txt"), "");
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG });
     [a, b] = await Promise.all([
-      startSide(dir, "A", "Ann", "Operator", "ann.files@example.com", TIMEOUT, { env: { KESTAL_E2E_FILES: `${join(source, "random.bin")};${join(source, "empty.txt")}`, KESTAL_E2E_FOLDER: join(source, "tree"), KESTAL_E2E_DEST: aDest } }),
+      startSide(dir, "A", "Ann", "Operator", "ann.files@example.com", TIMEOUT, { settings: VIEWER_IN_WINDOW, env: { KESTAL_E2E_FILES: `${join(source, "random.bin")};${join(source, "empty.txt")}`, KESTAL_E2E_FOLDER: join(source, "tree"), KESTAL_E2E_DEST: aDest } }),
       startSide(dir, "B", "Ben", "Host", "ben.files@example.com", TIMEOUT, { env: { KESTAL_E2E_DEST: dest, KESTAL_E2E_FILES: join(source, "from-b.bin") } }),
     ]);
   });

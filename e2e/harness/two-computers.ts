@@ -21,6 +21,9 @@ export const controlCard = (side: Side): Locator => side.page.getByRole("region"
 export const allowCard = (side: Side): Locator => side.page.getByRole("region", { name: "Allow Remote Control" });
 export const requestDialog = (side: Side): Locator => side.page.getByTestId("session-request-dialog");
 
+/** An operator who turned automatic full screen off, so the viewer stays in its card beside the session's panels. */
+export const VIEWER_IN_WINDOW = { connection: { autoFullscreen: false } };
+
 export interface SideOptions {
   /** Headed under an Xvfb display of its own (its own clipboard too). */
   headed?: boolean;
