@@ -7,7 +7,7 @@ import { KESTAL_API_GROUPS, type KestalApi } from "./kestal-api";
 type Listener = (payload: unknown, ports: readonly MessagePort[]) => void;
 
 function recordingTransport(agent: () => unknown = () => ({ mode: false, sessionId: null })) {
-  const calls: Array<{ kind: "invoke" | "send"; channel: string; args: unknown[] }> = [];
+  const calls: Array<{ kind: "invoke" | "send" | "bytes"; channel: string; args: unknown[] }> = [];
   const listeners = new Map<string, Listener[]>();
   const transport: BridgeTransport = {
     invoke: (channel, ...args) => {
@@ -125,6 +125,19 @@ describe("the page's bridge object", () => {
   it("reaches every request and one-way channel", () => {
     const reached = new Set(METHODS.map(([, , channel]) => channel));
     expect(reached).toEqual(new Set([...Object.values(IPC_REQUEST_CHANNELS), ...Object.values(IPC_ONE_WAY_CHANNELS)]));
+  });
+
+  it("asks for a file's chunks on the shell's byte path where it has one", async () => {
+    const { transport, calls } = recordingTransport();
+    transport.invokeBytes = (channel, ...args) => {
+      calls.push({ kind: "bytes", channel, args });
+      return Promise.resolve(`bytes of ${channel}`);
+    };
+    const api = createBridge(transport);
+    await expect(api.fileTransfer.readChunk("t", 0, 9)).resolves.toBe("bytes of file:read-chunk");
+    await expect(api.fileTransfer.writeChunk("t", 4, "d")).resolves.toBe("bytes of file:write-chunk");
+    await api.fileTransfer.closeSend("t");
+    expect(calls.map((call) => `${call.kind} ${call.channel}`)).toEqual(["bytes file:read-chunk", "bytes file:write-chunk", "invoke file:close-send"]);
   });
 
   it("passes a handler's failure through unchanged", async () => {

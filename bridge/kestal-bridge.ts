@@ -33,6 +33,8 @@ export function createBridge(transport: BridgeTransport): KestalApi {
     (channel: string) =>
     (payload: unknown): Promise<never> =>
       transport.invoke(channel, payload) as Promise<never>;
+  const askBytes = (channel: string, payload: unknown): Promise<never> =>
+    (transport.invokeBytes ? transport.invokeBytes(channel, payload) : transport.invoke(channel, payload)) as Promise<never>;
   const tell =
     (channel: string) =>
     (payload: unknown): void =>
@@ -127,11 +129,11 @@ export function createBridge(transport: BridgeTransport): KestalApi {
       select: askWith(C.fileSelect),
       chooseDestination: ask(C.fileChooseDestination),
       defaultDownloadDir: ask(C.fileDefaultDownloadDir),
-      readChunk: (id, offset, length) => transport.invoke(C.fileReadChunk, { id, offset, length }) as Promise<never>,
+      readChunk: (id, offset, length) => askBytes(C.fileReadChunk, { id, offset, length }),
       senderChecksum: askWith(C.fileSenderChecksum),
       closeSend: askWith(C.fileCloseSend),
       beginReceive: askWith(C.fileBeginReceive),
-      writeChunk: (id, offset, data) => transport.invoke(C.fileWriteChunk, { id, offset, data }) as Promise<never>,
+      writeChunk: (id, offset, data) => askBytes(C.fileWriteChunk, { id, offset, data }),
       finishReceive: (id, expected, conflict) => transport.invoke(C.fileFinishReceive, { id, expected, conflict }) as Promise<never>,
       cancel: (id, role) => transport.invoke(C.fileCancel, { id, role }) as Promise<never>,
       freeSpace: askWith(C.fileFreeSpace),

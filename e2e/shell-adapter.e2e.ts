@@ -9,6 +9,7 @@ import { buildFixtureApp } from "./harness/build-fixture";
 
 type KestalTest = {
   invoke(channel: string, payload?: unknown): Promise<unknown>;
+  invokeBytes(channel: string, payload?: unknown): Promise<unknown>;
   send(channel: string, payload?: unknown): void;
   agent: unknown;
 };
@@ -43,6 +44,17 @@ afterAll(async () => {
   await app?.dispose();
 });
 
+const FAILURES = ["it failed on purpose (ON_PURPOSE)", 'no handler for "test:missing" (NO_HANDLER)'];
+/** The failures of a handler that throws and of a channel without one, as the page sees them through `way`. */
+const failuresOf = (way: "invoke" | "invokeBytes") =>
+  page.evaluate(async (method) => {
+    const out: string[] = [];
+    for (const channel of ["test:fail", "test:missing"]) {
+      await window.kestal[method](channel).catch((e: Error & { code?: string }) => out.push(`${e.message} (${e.code})`));
+    }
+    return out;
+  }, way);
+
 describe("the page's bridge", () => {
   it("is built before the page's first script, with the synchronous answer fixed at creation, and leaks nothing", async () => {
     const look = await page.evaluate(() => window.__firstLook);
@@ -72,14 +84,7 @@ describe("the page's bridge", () => {
       return [a.payload.bytes instanceof Uint8Array, Array.from(a.payload.bytes)];
     });
     expect(bytes).toEqual([true, [1, 2, 255]]);
-    const failures = await page.evaluate(async () => {
-      const out: string[] = [];
-      for (const channel of ["test:fail", "test:missing"]) {
-        await window.kestal.invoke(channel).catch((e: Error & { code?: string }) => out.push(`${e.message} (${e.code})`));
-      }
-      return out;
-    });
-    expect(failures).toEqual(["it failed on purpose (ON_PURPOSE)", 'no handler for "test:missing" (NO_HANDLER)']);
+    expect(await failuresOf("invoke")).toEqual(FAILURES);
   });
 
   it("delivers events to the page, after one-way messages, in order", async () => {
@@ -139,6 +144,51 @@ describe("the frame port", () => {
       return [await post("/__kestal/frames/0000"), await post("/__kestal/frames/0000", "guess"), await post("/__kestal/other")];
     });
     expect(statuses).toEqual([403, 403, 404]);
+  });
+});
+
+describe("the byte stream", () => {
+  it("carries requests with their bytes on the document's own WebSocket, served as the binding serves them", async () => {
+    const sockets: Array<{ url: string; sent: number[]; received: number[] }> = [];
+    page.on("websocket", (ws) => {
+      const record = { url: ws.url(), sent: [] as number[], received: [] as number[] };
+      sockets.push(record);
+      ws.on("framesent", (frame) => record.sent.push(frame.payload.length));
+      ws.on("framereceived", (frame) => record.received.push(frame.payload.length));
+    });
+    // A new document gets a stream of its own; the engine reports the sockets opened from here on.
+    await page.reload();
+    await page.waitForFunction(() => typeof window.kestal === "object");
+    await expect.poll(() => sockets.length).toBe(1);
+    expect(sockets[0]?.url).toMatch(new RegExp(`^${origin.replace("http", "ws")}/__kestal/bytes/[0-9a-f]{32}$`));
+    const answer = await page.evaluate(async () => {
+      const bytes = new Uint8Array(300000).map((_, i) => (i * 7) % 256);
+      for (let i = 0; i < 50; i++) {
+        const a = (await window.kestal.invokeBytes("test:echo", { bytes })) as { payload: { bytes: Uint8Array }; origin: string; isMainFrame: boolean };
+        if (i < 49) continue;
+        const same = a.payload.bytes instanceof Uint8Array && a.payload.bytes.length === bytes.length && a.payload.bytes.every((b, j) => b === bytes[j]);
+        return { same, origin: a.origin, isMainFrame: a.isMainFrame };
+      }
+      return null;
+    });
+    expect(answer).toEqual({ same: true, origin, isMainFrame: true });
+    // The stream opens at once, but the first requests may leave before it is open: most travel on it.
+    await expect.poll(() => sockets[0]?.sent.filter((length) => length > 300000).length ?? 0).toBeGreaterThan(40);
+    expect(sockets[0]?.received.filter((length) => length > 300000).length).toBeGreaterThan(40);
+    expect(await failuresOf("invokeBytes")).toEqual(FAILURES);
+  });
+
+  it("refuses a handshake to an unknown stream, with a guessed secret, and any other upgrade", async () => {
+    const outcomes = await page.evaluate(async () => {
+      const attempt = (path: string, protocol?: string) =>
+        new Promise<string>((resolve) => {
+          const ws = protocol ? new WebSocket(location.origin.replace("http", "ws") + path, protocol) : new WebSocket(location.origin.replace("http", "ws") + path);
+          ws.onopen = () => resolve("open");
+          ws.onclose = () => resolve("refused");
+        });
+      return [await attempt("/__kestal/bytes/0000", "kestal-bytes.guess"), await attempt("/__kestal/bytes/0000"), await attempt("/__kestal/other", "kestal-bytes.guess"), await attempt("/index.html")];
+    });
+    expect(outcomes).toEqual(["refused", "refused", "refused", "refused"]);
   });
 });
 

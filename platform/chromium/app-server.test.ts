@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppServer } from "./app-server";
 import { readStoredPort, storePort } from "./app-port";
+import { ByteStreamHub } from "./byte-stream-hub";
 import { FramePortHub } from "./frame-port-hub";
 
 const silent = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -17,7 +18,7 @@ afterEach(() => {
 });
 
 function start(portFile: string): Promise<AppServer> {
-  const server = new AppServer({ portFile: () => portFile, frames: new FramePortHub(), logger: silent });
+  const server = new AppServer({ portFile: () => portFile, frames: new FramePortHub(), byteStreams: new ByteStreamHub({ origin: (): string => server.origin(), logger: silent }), logger: silent });
   servers.push(server);
   return server.start().then(() => server);
 }

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import type { ProtocolRequest, ProtocolResponse } from "../ports";
 import { isAppHost } from "./app-host";
 import { readStoredPort, storePort } from "./app-port";
+import type { ByteStreamHub } from "./byte-stream-hub";
 import type { FramePortHub } from "./frame-port-hub";
 import type { ShellLogger } from "./shell-logger";
 
@@ -11,6 +13,8 @@ export interface AppServerOptions {
   /** The file that keeps the origin's port across restarts (asked at start, once the data folder is settled). */
   portFile: () => string;
   frames: FramePortHub;
+  /** Takes the WebSocket handshakes of the pages' byte streams; every other upgrade is refused. */
+  byteStreams: ByteStreamHub;
   logger: ShellLogger;
 }
 
@@ -60,6 +64,7 @@ export class AppServer {
   }
 
   close(): void {
+    this.options.byteStreams.closeAll();
     this.server?.closeAllConnections();
     this.server?.close();
     this.server = undefined;
@@ -70,6 +75,7 @@ export class AppServer {
       const server = createServer((request, response) => {
         void this.serve(request, response);
       });
+      server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
       server.once("error", (error: NodeJS.ErrnoException) => {
         if (error.code === "EADDRINUSE" || error.code === "EACCES") resolve(undefined);
         else reject(error);
@@ -80,6 +86,13 @@ export class AppServer {
         resolve(typeof address === "object" && address ? address.port : undefined);
       });
     });
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on("error", () => socket.destroy());
+    if (isAppHost(request.headers.host, this.port) && this.options.byteStreams.upgrade(request, socket, head)) return;
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    socket.destroy();
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -18,4 +18,18 @@ describe("bridge codec", () => {
     for (let i = 0; i < 100; i++) deep = [deep];
     expect(() => encodeBridgeValue(deep)).toThrow(/nested too deeply/);
   });
+
+  it("sets bytes beside the JSON as sections named by index when given sections, and refuses a missing one", () => {
+    const sections: Uint8Array[] = [];
+    const data = new Uint8Array([9, 8, 7]);
+    const encoded = encodeBridgeValue({ id: "t", data, more: [new Uint8Array(2).buffer] }, 0, sections);
+    expect(encoded).toEqual({ id: "t", data: { [BYTES_KEY]: 0 }, more: [{ [BYTES_KEY]: 1 }] });
+    expect(sections[0]?.buffer).toBe(data.buffer);
+    const decoded = decodeBridgeValue(encoded, sections) as { data: Uint8Array; more: Uint8Array[] };
+    expect(Array.from(decoded.data)).toEqual([9, 8, 7]);
+    expect(decoded.more[0]).toHaveLength(2);
+    expect(() => decodeBridgeValue({ [BYTES_KEY]: 5 }, sections)).toThrow(/missing byte section/);
+    // Without sections an index is no byte value: the binding's messages never name sections.
+    expect(decodeBridgeValue({ [BYTES_KEY]: 0 })).toEqual({ [BYTES_KEY]: 0 });
+  });
 });

@@ -1,4 +1,5 @@
 import { BYTES_KEY } from "./bridge-codec";
+import { BYTE_STREAM_PROTOCOL_PREFIX } from "./byte-stream-hub";
 import { FRAME_WORKER_PATH } from "./frame-port-hub";
 
 /** The fixed answer of one synchronous query, settled when the page was created. */
@@ -23,7 +24,11 @@ export interface BridgeInitScriptInput {
  * Page to main: `binding(JSON)`. Main to page: the main process calls the delivery function that the script
  * logged once at start (the engine hands the main process a reference to it; page scripts never see it).
  * Messages: {k: "i", id, c, p} request, {k: "s", c, p} one-way; back {k: "r", id, ok, v | m, code},
- * {k: "e", c, p} event, {k: "f", c, p, path, secret} frame port.
+ * {k: "e", c, p} event, {k: "f", c, p, path, secret} frame port, {k: "b", path, secret} byte stream.
+ *
+ * The byte stream is a loopback WebSocket of this document alone (see the byte-stream format): `invokeBytes`
+ * requests travel on it once it is open, with their bytes beside the JSON; until then, and once it closes,
+ * they go over the binding like any request. Requests in flight on a stream that closes fail.
  */
 export function buildBridgeInitScript(input: BridgeInitScriptInput): string {
   const constants = JSON.stringify({
@@ -33,6 +38,7 @@ export function buildBridgeInitScript(input: BridgeInitScriptInput): string {
     sync: input.syncAnswers,
     bytesKey: BYTES_KEY,
     frameWorker: FRAME_WORKER_PATH,
+    byteProtocol: BYTE_STREAM_PROTOCOL_PREFIX,
   });
   return `(() => {
 const K = ${constants};
@@ -40,7 +46,9 @@ const raw = globalThis[K.binding];
 try { delete globalThis[K.binding]; } catch (e) {}
 if (typeof raw !== "function" || window !== window.top || location.origin !== K.origin) return;
 const stringify = JSON.stringify, parse = JSON.parse, debug = console.debug.bind(console);
-const MessageChannelC = MessageChannel, WorkerC = Worker, ErrorC = Error, PromiseC = Promise, MapC = Map, SetC = Set;
+const MessageChannelC = MessageChannel, WorkerC = Worker, WebSocketC = WebSocket, ErrorC = Error, PromiseC = Promise, MapC = Map, SetC = Set;
+const Uint8ArrayC = Uint8Array, DataViewC = DataView, textEncoder = new TextEncoder(), textDecoder = new TextDecoder();
+const byteStreamBase = K.origin.replace(/^http/, "ws");
 const isView = ArrayBuffer.isView, keysOf = Object.keys, isArray = Array.isArray;
 const toBase64 = (bytes) => {
   if (typeof bytes.toBase64 === "function") return bytes.toBase64();
@@ -54,32 +62,83 @@ const fromBase64 = (text) => {
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 };
-const encode = (value, depth) => {
+// With sections, byte values are set beside the JSON and named by their section's index.
+const encode = (value, depth, sections) => {
   if (depth > 64) throw new ErrorC("bridge value nested too deeply");
-  if (value instanceof ArrayBuffer) return { [K.bytesKey]: toBase64(new Uint8Array(value)) };
-  if (isView(value)) return { [K.bytesKey]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
-  if (isArray(value)) { const out = []; for (const item of value) out.push(encode(item, depth + 1)); return out; }
+  const bytes = value instanceof ArrayBuffer ? new Uint8ArrayC(value) : isView(value) ? new Uint8ArrayC(value.buffer, value.byteOffset, value.byteLength) : null;
+  if (bytes) return { [K.bytesKey]: sections ? sections.push(bytes) - 1 : toBase64(bytes) };
+  if (isArray(value)) { const out = []; for (const item of value) out.push(encode(item, depth + 1, sections)); return out; }
   if (value !== null && typeof value === "object") {
     if (value instanceof Date) return value.toISOString();
     const out = {};
-    for (const key of keysOf(value)) { const item = value[key]; if (item !== undefined && typeof item !== "function") out[key] = encode(item, depth + 1); }
+    for (const key of keysOf(value)) { const item = value[key]; if (item !== undefined && typeof item !== "function") out[key] = encode(item, depth + 1, sections); }
     return out;
   }
   return value;
 };
-const decode = (value) => {
-  if (isArray(value)) return value.map(decode);
+const decode = (value, sections) => {
+  if (isArray(value)) return value.map((item) => decode(item, sections));
   if (value !== null && typeof value === "object") {
     const keys = keysOf(value);
-    if (keys.length === 1 && keys[0] === K.bytesKey && typeof value[K.bytesKey] === "string") return fromBase64(value[K.bytesKey]);
+    if (keys.length === 1 && keys[0] === K.bytesKey) {
+      const held = value[K.bytesKey];
+      if (typeof held === "string") return fromBase64(held);
+      if (sections && typeof held === "number") { if (!sections[held]) throw new ErrorC("missing byte section"); return sections[held]; }
+    }
     const out = {};
-    for (const key of keys) if (key !== "__proto__") out[key] = decode(value[key]);
+    for (const key of keys) if (key !== "__proto__") out[key] = decode(value[key], sections);
     return out;
   }
   return value;
+};
+const frameOf = (head, sections) => {
+  const text = textEncoder.encode(stringify(head));
+  let size = 4 + text.length;
+  for (const section of sections) size += 4 + section.byteLength;
+  const out = new Uint8ArrayC(size), view = new DataViewC(out.buffer);
+  view.setUint32(0, text.length, true); out.set(text, 4);
+  let at = 4 + text.length;
+  for (const section of sections) { view.setUint32(at, section.byteLength, true); out.set(section, at + 4); at += 4 + section.byteLength; }
+  return out;
+};
+const unframe = (buffer) => {
+  const bytes = new Uint8ArrayC(buffer), view = new DataViewC(buffer);
+  const headEnd = 4 + view.getUint32(0, true);
+  const head = parse(textDecoder.decode(bytes.subarray(4, headEnd)));
+  const sections = [];
+  for (let at = headEnd; at < bytes.length; ) { const end = at + 4 + view.getUint32(at, true); sections.push(bytes.subarray(at + 4, end)); at = end; }
+  return { head, sections };
 };
 const post = (message) => raw(stringify(message));
 const pending = new MapC();
+const settle = (entry, answer, sections) => {
+  if (answer.ok) entry.resolve(decode(answer.v, sections));
+  else { const error = new ErrorC(answer.m); if (answer.code) error.code = answer.code; entry.reject(error); }
+};
+let byteStream = null;
+const openByteStream = (message) => {
+  if (byteStream) byteStream.socket.close();
+  const socket = new WebSocketC(byteStreamBase + message.path, K.byteProtocol + message.secret);
+  const stream = { socket, open: false, ids: new SetC() };
+  byteStream = stream;
+  socket.binaryType = "arraybuffer";
+  socket.onopen = () => { stream.open = true; };
+  socket.onmessage = (event) => {
+    let framed;
+    try { framed = unframe(event.data); } catch (error) { socket.close(); return; }
+    const id = framed.head && framed.head.id;
+    const entry = pending.get(id);
+    if (!entry || !stream.ids.has(id)) return;
+    pending.delete(id); stream.ids.delete(id);
+    try { settle(entry, framed.head, framed.sections); } catch (error) { entry.reject(error); }
+  };
+  socket.onclose = () => {
+    stream.open = false;
+    if (byteStream === stream) byteStream = null;
+    for (const id of stream.ids) { const entry = pending.get(id); pending.delete(id); if (entry) entry.reject(new ErrorC("the byte stream closed")); }
+    stream.ids.clear();
+  };
+};
 const listeners = new MapC();
 let nextId = 1;
 const emit = (channel, payload, ports) => {
@@ -101,10 +160,10 @@ const deliver = (message) => {
     const entry = pending.get(message.id);
     if (!entry) return;
     pending.delete(message.id);
-    if (message.ok) entry.resolve(decode(message.v));
-    else { const error = new ErrorC(message.m); if (message.code) error.code = message.code; entry.reject(error); }
+    settle(entry, message);
   } else if (message.k === "e") emit(message.c, decode(message.p), []);
   else if (message.k === "f") openFramePort(message);
+  else if (message.k === "b") openByteStream(message);
 };
 const transport = Object.freeze({
   invoke(channel, payload) {
@@ -112,6 +171,20 @@ const transport = Object.freeze({
       const id = nextId++;
       pending.set(id, { resolve, reject });
       try { post({ k: "i", id, c: String(channel), p: encode(payload, 0) }); } catch (error) { pending.delete(id); reject(error); }
+    });
+  },
+  invokeBytes(channel, payload) {
+    const stream = byteStream;
+    if (!stream || !stream.open) return transport.invoke(channel, payload);
+    return new PromiseC((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      stream.ids.add(id);
+      try {
+        const sections = [];
+        const head = { id, c: String(channel), p: encode(payload, 0, sections) };
+        stream.socket.send(frameOf(head, sections));
+      } catch (error) { pending.delete(id); stream.ids.delete(id); reject(error); }
     });
   },
   send(channel, payload) {

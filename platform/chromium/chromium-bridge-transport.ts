@@ -1,20 +1,21 @@
 import type { BridgeSender, BridgeTransportPort, FramePort, ShellPage } from "../ports";
 import { BridgeHandlerRegistry } from "../bridge-handler-registry";
 import type { SyncAnswer } from "./bridge-init-script";
+import type { ByteStreamGrant, ByteStreamHub } from "./byte-stream-hub";
 import { ChromiumPage } from "./chromium-page";
 import type { FramePortHub } from "./frame-port-hub";
-import type { PageBridgeMessage } from "./page-bridge";
+import type { BridgeAnswer, PageBridgeMessage } from "./page-bridge";
 import type { ShellLogger } from "./shell-logger";
 import { shellError } from "../shell-error";
 
 export interface ChromiumBridgeTransportOptions {
   frames: FramePortHub;
+  byteStreams: ByteStreamHub;
   logger: ShellLogger;
   origin: () => string;
   /** How long `openFramePort` waits for the page to take the stream. */
   framePortTimeoutMs?: number;
 }
-
 
 function failureText(error: unknown): { message: string; code?: string } {
   if (error instanceof Error) {
@@ -62,16 +63,30 @@ export class ChromiumBridgeTransport extends BridgeHandlerRegistry implements Br
     }
     const bridge = page.bridge;
     if (!bridge) return;
-    const handler = this.requests.get(message.channel);
-    if (!handler) {
-      bridge.reply(message, { ok: false, message: `no handler for "${message.channel}"`, code: "NO_HANDLER" });
-      return;
-    }
-    Promise.resolve()
-      .then(() => handler(sender, message.payload))
+    void this.serve(sender, message.channel, message.payload).then((answer) => bridge.reply(message, answer));
+  }
+
+  /**
+   * Hands out a byte stream to the page's document of `contextId`. Its requests are served as that document's
+   * requests over the binding are (the stream is granted to the application's main frame only), for as long
+   * as it stays the page's bridge document.
+   */
+  openByteStream(page: ChromiumPage, contextId: number): ByteStreamGrant {
+    const isCurrent = () => !page.isDestroyed() && page.bridge?.currentContextId === contextId;
+    return this.options.byteStreams.grant({
+      isCurrent,
+      request: (channel, payload) => this.serve({ page, origin: this.options.origin(), isMainFrame: true }, channel, payload),
+    });
+  }
+
+  private serve(sender: BridgeSender, channel: string, payload: unknown): Promise<BridgeAnswer> {
+    const handler = this.requests.get(channel);
+    if (!handler) return Promise.resolve({ ok: false, message: `no handler for "${channel}"`, code: "NO_HANDLER" });
+    return Promise.resolve()
+      .then(() => handler(sender, payload))
       .then(
-        (value) => bridge.reply(message, { ok: true, value }),
-        (error: unknown) => bridge.reply(message, { ok: false, ...failureText(error) }),
+        (value): BridgeAnswer => ({ ok: true, value }),
+        (error: unknown): BridgeAnswer => ({ ok: false, ...failureText(error) }),
       );
   }
 

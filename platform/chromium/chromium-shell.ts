@@ -8,6 +8,7 @@ import { ChromiumBridgeTransport } from "./chromium-bridge-transport";
 import { resolveChromiumExecutable } from "./chromium-executable";
 import { ChromiumScheme } from "./chromium-scheme";
 import { ChromiumWindows } from "./chromium-windows";
+import { ByteStreamHub } from "./byte-stream-hub";
 import { FramePortHub } from "./frame-port-hub";
 import { InhibitSleepBlocker } from "./inhibit-sleep-blocker";
 import { KeyringSafeStorage } from "./keyring-safe-storage";
@@ -58,14 +59,15 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const logger = options.logger ?? consoleShellLogger();
   const headless = options.headless ?? (!env.DISPLAY || env.KESTAL_HEADLESS === "1");
   const frames = new FramePortHub();
+  const byteStreams = new ByteStreamHub({ origin: (): string => server.origin(), logger });
   let browser: { context: BrowserContext; origin: string } | undefined;
-  const server = new AppServer({ portFile: () => join(app.paths().userData, "browser", "app-port"), frames, logger });
+  const server = new AppServer({ portFile: () => join(app.paths().userData, "browser", "app-port"), frames, byteStreams, logger });
   const safeStorage = new KeyringSafeStorage({ logger });
   const displays = new XDisplays();
   const sleepBlocker = new InhibitSleepBlocker({ logger, env });
   const notifications = new NotifySendNotifications({ env, logger });
   const scheme = new ChromiumScheme(server);
-  const transport = new ChromiumBridgeTransport({ frames, logger, origin: () => scheme.origin() });
+  const transport = new ChromiumBridgeTransport({ frames, byteStreams, logger, origin: () => scheme.origin() });
   const windows = new ChromiumWindows({
     transport,
     logger,

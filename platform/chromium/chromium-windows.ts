@@ -136,6 +136,7 @@ export class ChromiumWindows implements WindowsPort {
         bridgeSource,
         logger: this.options.logger,
         onMessage: (message) => this.options.transport.dispatch(page, message),
+        openByteStream: (contextId) => this.options.transport.openByteStream(page, contextId),
       });
       await bridge.attach();
     } else {

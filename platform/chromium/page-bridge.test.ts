@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
-import { PageBridge, type PageBridgeMessage } from "./page-bridge";
+import { PageBridge, type PageBridgeMessage, type PageBridgeOptions } from "./page-bridge";
 
 const ORIGIN = "http://127.0.0.1:4100";
 const MAIN_FRAME = "main-frame";
@@ -48,7 +48,9 @@ class ScriptedSession {
   }
 }
 
-async function attachedBridge(): Promise<{ session: ScriptedSession; bridge: PageBridge; received: PageBridgeMessage[] }> {
+async function attachedBridge(
+  openByteStream?: PageBridgeOptions["openByteStream"],
+): Promise<{ session: ScriptedSession; bridge: PageBridge; received: PageBridgeMessage[] }> {
   const session = new ScriptedSession();
   const received: PageBridgeMessage[] = [];
   const bridge = new PageBridge({
@@ -58,6 +60,7 @@ async function attachedBridge(): Promise<{ session: ScriptedSession; bridge: Pag
     bridgeSource: "",
     logger: silent,
     onMessage: (message) => received.push(message),
+    ...(openByteStream ? { openByteStream } : {}),
   });
   await bridge.attach();
   return { session, bridge, received };
@@ -102,5 +105,33 @@ describe("PageBridge messages", () => {
     expect(received).toEqual([]);
     session.request(1, 2);
     expect(received.map((message) => message.id)).toEqual([2]);
+  });
+});
+
+describe("PageBridge byte streams", () => {
+  it.each([
+    ["a reload", (session: ScriptedSession) => session.emit("Runtime.executionContextsCleared", {})],
+    ["a navigation", (session: ScriptedSession) => session.emit("Runtime.executionContextDestroyed", { executionContextId: 1 })],
+    ["a new document of the same page", () => undefined],
+  ])("are handed to each document once its bridge is up, and end with it through %s", async (_name, leave) => {
+    const grants: Array<{ contextId: number; closed: boolean }> = [];
+    const { session, bridge } = await attachedBridge((contextId) => {
+      const grant = { contextId, closed: false };
+      grants.push(grant);
+      return { path: `/__kestal/bytes/${contextId}`, secret: `secret-${contextId}`, close: () => (grant.closed = true) };
+    });
+    session.openDocument(1, "deliver-1");
+    expect(bridge.currentContextId).toBe(1);
+    expect(session.deliveries).toEqual([{ objectId: "deliver-1", message: { k: "b", path: "/__kestal/bytes/1", secret: "secret-1" } }]);
+    leave(session);
+    session.openDocument(2, "deliver-2");
+    expect(grants).toEqual([
+      { contextId: 1, closed: true },
+      { contextId: 2, closed: false },
+    ]);
+    expect(session.deliveries.at(-1)).toEqual({ objectId: "deliver-2", message: { k: "b", path: "/__kestal/bytes/2", secret: "secret-2" } });
+    bridge.close();
+    expect(grants[1]?.closed).toBe(true);
+    expect(bridge.currentContextId).toBeUndefined();
   });
 });

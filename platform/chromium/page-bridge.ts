@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import { decodeBridgeValue, encodeBridgeValue } from "./bridge-codec";
 import { buildBridgeInitScript, type SyncAnswer } from "./bridge-init-script";
+import type { ByteStreamGrant } from "./byte-stream-hub";
 import type { ShellLogger } from "./shell-logger";
 
 interface ContextInfo {
@@ -22,6 +23,9 @@ export interface PageBridgeMessage {
   contextId: number;
 }
 
+/** A request's answer, as the page receives it. */
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+
 export interface PageBridgeOptions {
   cdp: CDPSession;
   origin: string;
@@ -29,6 +33,8 @@ export interface PageBridgeOptions {
   bridgeSource: string;
   logger: ShellLogger;
   onMessage: (message: PageBridgeMessage) => void;
+  /** Hands out a byte stream for the document of `contextId` once its bridge is up; none without it. */
+  openByteStream?: (contextId: number) => ByteStreamGrant;
 }
 
 const MAX_QUEUED_DELIVERIES = 10000;
@@ -46,6 +52,7 @@ export class PageBridge {
   private mainFrameId = "";
   private deliverTo: { objectId: string; contextId: number } | undefined;
   private readonly queued: unknown[] = [];
+  private byteStream: ByteStreamGrant | undefined;
   private closed = false;
 
   constructor(options: PageBridgeOptions) {
@@ -61,7 +68,7 @@ export class PageBridge {
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => this.forgetContext(executionContextId));
     cdp.on("Runtime.executionContextsCleared", () => {
       this.contexts.clear();
-      this.deliverTo = undefined;
+      this.leaveDocument();
     });
     cdp.on("Runtime.consoleAPICalled", (event) => this.onConsole(event));
     cdp.on("Runtime.bindingCalled", (event) => this.onBinding(event));
@@ -95,7 +102,7 @@ export class PageBridge {
    * Answers a request in the document that sent it. When that document is gone (a reload, a navigation) the
    * answer is dropped: the next document numbers its requests afresh and would take it for one of its own.
    */
-  reply(request: Pick<PageBridgeMessage, "id" | "contextId">, answer: { ok: true; value: unknown } | { ok: false; message: string; code?: string }): void {
+  reply(request: Pick<PageBridgeMessage, "id" | "contextId">, answer: BridgeAnswer): void {
     if (!this.deliverTo || this.closed || this.deliverTo.contextId !== request.contextId) return;
     const id = request.id;
     const message = answer.ok
@@ -104,10 +111,22 @@ export class PageBridge {
     this.push(this.deliverTo, message);
   }
 
+  /** The engine's context of the document whose bridge is up, if any. */
+  get currentContextId(): number | undefined {
+    return this.closed ? undefined : this.deliverTo?.contextId;
+  }
+
   close(): void {
     this.closed = true;
     this.queued.length = 0;
+    this.leaveDocument();
+  }
+
+  /** The current document is gone: nothing more reaches it, and its byte stream ends. */
+  private leaveDocument(): void {
     this.deliverTo = undefined;
+    this.byteStream?.close();
+    this.byteStream = undefined;
   }
 
   private push(target: { objectId: string; contextId: number }, message: unknown): void {
@@ -125,7 +144,7 @@ export class PageBridge {
 
   private forgetContext(id: number): void {
     this.contexts.delete(id);
-    if (this.deliverTo?.contextId === id) this.deliverTo = undefined;
+    if (this.deliverTo?.contextId === id) this.leaveDocument();
   }
 
   private isAppMainContext(id: number): boolean {
@@ -137,8 +156,11 @@ export class PageBridge {
     if (event.type !== "debug" || event.args[0]?.value !== this.handshake) return;
     const objectId = event.args[1]?.objectId;
     if (!objectId || this.deliverTo?.contextId === event.executionContextId || !this.isAppMainContext(event.executionContextId)) return;
+    this.leaveDocument();
     this.deliverTo = { objectId, contextId: event.executionContextId };
     for (const message of this.queued.splice(0)) this.push(this.deliverTo, message);
+    this.byteStream = this.options.openByteStream?.(event.executionContextId);
+    if (this.byteStream) this.push(this.deliverTo, { k: "b", path: this.byteStream.path, secret: this.byteStream.secret });
   }
 
   private onBinding(event: { name: string; payload: string; executionContextId: number }): void {
