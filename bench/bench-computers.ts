@@ -1,6 +1,6 @@
 // Two real instances of the built application for the benches, signed up and registered through the screens,
 // against the central stand-in on the build's loopback address.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -39,8 +39,14 @@ export interface HostingOptions {
   operatorHooks?: boolean;
 }
 
-async function computer(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions): Promise<Computer> {
-  const env = { ...(options?.env ?? {}), ...(role === "host" && { KESTAL_HEADLESS: "1" }) };
+/** Environment of each computer's application process, beside the harness's own. */
+export interface ComputerEnvironments {
+  operator?: Record<string, string>;
+  host?: Record<string, string>;
+}
+
+async function computer(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions, own: Record<string, string> = {}): Promise<Computer> {
+  const env = { ...(options?.env ?? {}), ...own, ...(role === "host" && { KESTAL_HEADLESS: "1" }) };
   const app = new AppInstance({
     name,
     entry: options?.entry ?? join(ROOT, "dist", "main", "main.js"),
@@ -87,7 +93,12 @@ export async function endLatestSession(call: CentralCall, a: Computer, b: Comput
 }
 
 /** Runs `body` with the stand-in and an operator and a host computer, and removes them afterwards. */
-export async function withTwoComputers(prefix: string, body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>, hosting?: HostingOptions): Promise<void> {
+export async function withTwoComputers(
+  prefix: string,
+  body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>,
+  hosting?: HostingOptions,
+  env: ComputerEnvironments = {},
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   // Read where it stands, not bundled: the build's configuration finds the package by its own location.
   const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
@@ -96,7 +107,10 @@ export async function withTwoComputers(prefix: string, body: (call: CentralCall,
   const call = centralClient(() => central.url);
   const computers: Computer[] = [];
   try {
-    const [a, b] = await Promise.all([computer(dir, "Operator", hosting ? "operator" : "plain", hosting), computer(dir, "Host", hosting ? "host" : "plain", hosting)]);
+    const [a, b] = await Promise.all([
+      computer(dir, "Operator", hosting ? "operator" : "plain", hosting, env.operator),
+      computer(dir, "Host", hosting ? "host" : "plain", hosting, env.host),
+    ]);
     computers.push(a, b);
     await body(call, a, b);
   } finally {
@@ -124,3 +138,24 @@ export const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 };
+
+/** Resident memory of a process in MB, from the OS; null once it is gone. */
+export function residentMb(pid: number): number | null {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmRSS:"));
+    return line ? Number(line.replace(/\D+/g, "")) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The renderer processes of a computer's browser, as the browser lists them. */
+export async function rendererPids(side: Computer): Promise<number[]> {
+  const session = await (await side.app.connect()).newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number }> };
+    return processInfo.filter((info) => info.type === "renderer").map((info) => info.id);
+  } finally {
+    await session.detach();
+  }
+}

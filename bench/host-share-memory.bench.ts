@@ -3,10 +3,9 @@
 // (a receive-only video section and the request for the screen) played through its page test hook. The host
 // page's renderer process is read from the OS every 5 s; after the first 10 s the medians of the two halves of
 // the minute, side by side with their ratio, and the host page's warnings of a VideoFrame collected unclosed.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { callHook } from "../e2e/harness/page-test-hooks";
-import { BENCH_TIMEOUT as TIMEOUT, withMovingPattern, withTwoComputers, type Computer } from "./bench-computers";
+import { BENCH_TIMEOUT as TIMEOUT, rendererPids, residentMb, withMovingPattern, withTwoComputers } from "./bench-computers";
 
 const SECONDS = 60;
 const WARM_UP_SECONDS = 10;
@@ -21,27 +20,6 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 }
 
 const connected = (page: Page) => page.evaluate(() => (window as unknown as { __kestal: { webrtc: { snapshot: { state: string } } } }).__kestal.webrtc.snapshot.state === "CONNECTED");
-
-/** Resident memory of a process in MB, from the OS; null once it is gone. */
-function residentMb(pid: number): number | null {
-  try {
-    const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmRSS:"));
-    return line ? Number(line.replace(/\D+/g, "")) / 1024 : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The renderer processes of a computer's browser, as the browser lists them. */
-async function rendererPids(side: Computer): Promise<number[]> {
-  const session = await (await side.app.connect()).newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number }> };
-    return processInfo.filter((info) => info.type === "renderer").map((info) => info.id);
-  } finally {
-    await session.detach();
-  }
-}
 
 export default async function bench(): Promise<void> {
   await withTwoComputers(
