@@ -235,7 +235,7 @@ if (testHooks()) {
   );
   if (!viewerLeftToTest()) {
     void import("../test-hooks/viewer-video-hook").then(({ installViewerVideoHook }) =>
-      installViewerVideoHook({ store: useScreenStore, onVideoFrame: (width, height) => remoteScreen.onVideoFrame(width, height) }),
+      installViewerVideoHook({ store: useScreenStore }),
     );
   }
 }

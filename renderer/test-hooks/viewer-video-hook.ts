@@ -1,7 +1,8 @@
-// Presents the viewer's stream before the viewer screen does: a video element that plays the screen store's
-// `stream` and reports each presented frame with its size to the viewer service, as the viewer screen will,
-// and, when the test names the cells of a pattern's frame number, reads that number at each frame. Loaded
-// only when the end-to-end harness has switched the page's test hooks on.
+// A copy of the viewer's stream for the harness to read: a video element that plays the screen store's `stream`
+// and, when the test names the cells of a pattern's frame number, reads that number at each frame. The viewer on
+// screen reports its own presented frames to the viewer service; this copy reports each of its frames only to a
+// receiver it is given (a bare page without the viewer). Loaded only when the end-to-end harness has switched the
+// page's test hooks on.
 import type { useScreenStore } from "../screen/use-screen-store";
 import { testHooks } from "./test-hooks-switch";
 
@@ -30,7 +31,8 @@ export interface ViewerVideoHook {
 
 export interface ViewerVideoHookOptions {
   store: typeof useScreenStore;
-  onVideoFrame: (width: number, height: number) => void;
+  /** Told each presented frame with its size; none where the viewer on screen reports its frames itself. */
+  onVideoFrame?: (width: number, height: number) => void;
 }
 
 type FrameCallbackVideo = HTMLVideoElement & {
@@ -69,7 +71,7 @@ export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOp
     count += 1;
     width = metadata.width;
     height = metadata.height;
-    onVideoFrame(width, height);
+    onVideoFrame?.(width, height);
     if (cells.length > 0 && width > 0 && height > 0) readNumber(width, height);
     video.requestVideoFrameCallback(onFrame);
   };
