@@ -143,7 +143,8 @@ describe("the viewer on screen", () => {
   });
 
   it("shows B the host's summary and the banner of the share with both remote-control devices on", async () => {
-    await expect.poll(() => card(b).innerText(), WAIT).toContain("Connected");
+    await expect.poll(() => card(b).innerText(), WAIT).toContain("Connection: Direct");
+    await expect.poll(() => card(b).innerText(), WAIT).toMatch(/Latency: \d+ ms/);
     await expect.poll(() => banner(b).innerText(), WAIT).toMatch(/Sharing .+ · 1280×720 @ \d+ fps/);
     const text = await banner(b).innerText();
     expect(text).toContain(`Operator: ${a.name} (`);
