@@ -1,8 +1,8 @@
 // The operator's remote input as it arrives on the host's display: two real instances of the application against
 // the central stand-in on loopback, B on an X display of the test's own (its Chromium headless, so nothing of it
-// covers the display) with a recorder window over the whole of it. A asks for B, B accepts with mouse and
-// keyboard ticked, B's screen streams to A, and the test drives A's input service through the page's input hook;
-// every effect is read back on B's display, never from either page alone.
+// covers the display) showing a moving test pattern, with an input-only recorder window over the whole of it.
+// A asks for B, B accepts with mouse and keyboard ticked, B's screen streams to A, and the test drives A's input
+// service through the page's input hook; every effect is read back on B's display, never from either page alone.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +17,9 @@ import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
 import { acceptWithControl, inputOf, type InputView } from "./harness/remote-input-session";
 import { ACCOUNT_PASSWORD, startSide, type Side } from "./harness/two-computers";
+import { TestPattern } from "./harness/test-pattern";
 import { XInputRecorder } from "./harness/x-input-recorder";
+import { XTestClient } from "./harness/x-test-client";
 
 const TIMEOUT = 30_000;
 const WAIT = { timeout: 10_000 };
@@ -26,7 +28,8 @@ const REJECTED = /\[input\] input message rejected/;
 // The build reads its tunables from the environment it ran in, which is this one.
 const { moveCoalesceMs } = parseInputConfig(process.env);
 
-const sharing = (side: Side): Promise<boolean> => side.page.evaluate(() => (window as unknown as { __kestal: { screen: { host: { sharing: boolean } } } }).__kestal.screen.host.sharing);
+type ScreenView = { host: { sharing: boolean }; viewer: { state: string } };
+const screenOf = (side: Side): Promise<ScreenView> => side.page.evaluate(() => (window as unknown as { __kestal: { screen: ScreenView } }).__kestal.screen);
 const point = (x: number, y: number) => ({ monitorId: MONITOR, x, y });
 const code = (key: string): number => keycodeOf(key) ?? -1;
 
@@ -45,6 +48,8 @@ describe("remote input on the host's display", () => {
   let a: Side;
   let b: Side;
   let recorder: XInputRecorder;
+  let painter: XTestClient | undefined;
+  let pattern: TestPattern | undefined;
   let sessionId = "";
   let idle: InputView;
   const dev = centralClient(() => central.url);
@@ -59,12 +64,18 @@ describe("remote input on the host's display", () => {
       startSide(dir, "B", "Ben", "Host", "ben.injection@example.com", TIMEOUT, { headed: true, env: { KESTAL_HEADLESS: "1" } }),
     ]);
     await enablePageTestHooks(a.page, { liveViewer: true });
-    recorder = await XInputRecorder.start(b.app.display!, 1280, 720);
+    // A moving picture on B's display, under a recorder that draws nothing of its own.
+    painter = await XTestClient.connect(b.app.display!);
+    pattern = await TestPattern.show(painter);
+    pattern.run(30);
+    recorder = await XInputRecorder.start(b.app.display!, 1280, 720, { invisible: true });
     idle = await inputOf(a);
   });
 
   afterAll(async () => {
     recorder?.close();
+    await pattern?.close();
+    painter?.X.terminate();
     await Promise.all([a?.app.dispose(), b?.app.dispose()]);
     await central?.close();
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -72,7 +83,8 @@ describe("remote input on the host's display", () => {
 
   it("streams B's screen to A with both devices enabled, without any operator action", async () => {
     await acceptWithControl(a, b, TIMEOUT);
-    await expect.poll(() => sharing(b), { timeout: TIMEOUT }).toBe(true);
+    await expect.poll(async () => (await screenOf(b)).host.sharing, { timeout: TIMEOUT }).toBe(true);
+    await expect.poll(async () => (await screenOf(a)).viewer.state, { timeout: TIMEOUT }).toBe("STREAMING");
     sessionId = (await inputOf(a)).viewer.sessionId ?? "";
     await expect.poll(async () => (await inputOf(a)).viewer.pingRttMs, { timeout: TIMEOUT }).not.toBeNull();
     // B's page logs reach B's log, where the checks below look for refusals.

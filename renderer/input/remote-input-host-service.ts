@@ -85,6 +85,8 @@ export class RemoteInputHostService {
   private statsTimer: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private started = false;
+  /** Raised by each reset: an answer of the main process that arrives after it belongs to an ended session. */
+  private generation = 0;
   private latencySum = 0;
   private latencyCount = 0;
   private mouseAccepted = 0;
@@ -111,28 +113,28 @@ export class RemoteInputHostService {
       const parsed = inputSnapshotSchema.safeParse(published);
       if (parsed.success) this.applySnapshot(parsed.data);
     });
-    void this.begin(bridge, context, granted);
+    void this.begin(bridge, context, granted, this.generation);
     this.statsTimer ??= this.timers.setInterval(() => void this.reportStats(), this.config.statsIntervalMs);
     this.log.info("remote input host ready", { sessionId: context.sessionId, grant: granted });
   }
 
   /** Opens the input session; only once the main process has answered are the granted devices enabled. */
-  private async begin(bridge: KestalRemoteInputApi, context: SessionContext, granted: InputGrant): Promise<void> {
+  private async begin(bridge: KestalRemoteInputApi, context: SessionContext, granted: InputGrant, generation: number): Promise<void> {
     try {
       const opened = snapshotOf(await bridge.beginSession({ sessionId: context.sessionId, peerDeviceId: context.peerDeviceId, granted }));
-      if (!opened) return;
+      if (!opened || generation !== this.generation) return;
       this.applySnapshot(opened);
       const devices = (["mouse", "keyboard"] as const).filter((device) => granted[device]);
-      await Promise.all(devices.map((device) => this.control(bridge.enable(device))));
+      await Promise.all(devices.map((device) => this.control(bridge.enable(device), generation)));
     } catch (error) {
       this.log.warn("input beginSession failed", { error: errorText(error) });
     }
   }
 
-  private async control(call: Promise<unknown>): Promise<void> {
+  private async control(call: Promise<unknown>, generation = this.generation): Promise<void> {
     try {
       const snapshot = snapshotOf(await call);
-      if (snapshot) this.applySnapshot(snapshot);
+      if (snapshot && generation === this.generation) this.applySnapshot(snapshot);
     } catch (error) {
       this.log.warn("input control call failed", { error: errorText(error) });
     }
@@ -214,6 +216,7 @@ export class RemoteInputHostService {
     this.ticks += 1;
     const bridge = this.deps.bridge();
     if (!bridge || !this.deps.transport.ready) return;
+    const generation = this.generation;
     let reported;
     try {
       reported = inputStatsSchema.safeParse(await bridge.getStats());
@@ -221,7 +224,7 @@ export class RemoteInputHostService {
       this.log.debug("input statistics unavailable", { error: errorText(error) });
       return;
     }
-    if (!reported.success) return;
+    if (!reported.success || generation !== this.generation) return;
     const seconds = (this.config.statsIntervalMs / 1000) * this.ticks;
     const stats: InputStats = {
       ...reported.data,
@@ -257,6 +260,7 @@ export class RemoteInputHostService {
   }
 
   reset(reason: string): void {
+    this.generation += 1;
     if (this.statsTimer !== null) this.timers.clearInterval(this.statsTimer);
     this.statsTimer = null;
     this.unsubscribe?.();
