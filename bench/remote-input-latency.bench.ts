@@ -1,16 +1,14 @@
 // The operator's input from A's page to B's display: two real instances of the built application against the
 // central stand-in on loopback, B's screen (a moving test pattern on an X display of its own) streaming to A at
-// 1280x720 and 30 fps, an input-only recorder window over B's display. Each press or move is timed from the call
-// of A's input service through its page hook (the page's wall clock) to the arrival of the injected X event at
-// the recorder (the same machine's clock), one at a time and spaced apart. Beside it, in the same run and during
-// the same share, the main process's share: the same input pushed from B's own page through its bridge.
+// 1280x720 and 30 fps, an input-only recorder window over B's display. Each press or move is timed from
+// the call of A's input service through its page hook (the page's wall clock) to the arrival of the injected X
+// event at the recorder (the same machine's clock), one at a time and spaced apart. Beside it, in the same run and
+// during the same share, the main process's share: the same input pushed from B's own page through its bridge.
 import type { Page } from "playwright-core";
 import { keycodeOf } from "../native/capture/key-codes";
 import { callHook } from "../e2e/harness/page-test-hooks";
-import { TestPattern } from "../e2e/harness/test-pattern";
 import { XInputRecorder, type RecordedInput } from "../e2e/harness/x-input-recorder";
-import { XTestClient } from "../e2e/harness/x-test-client";
-import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers, type Computer } from "./bench-computers";
+import { BENCH_TIMEOUT as TIMEOUT, fillControlCard, percentile, withMovingPattern, withTwoComputers, type Computer } from "./bench-computers";
 
 const PRESSES = 300;
 const MOVES = 200;
@@ -110,60 +108,53 @@ const bothEnabled = (page: Page): Promise<boolean> =>
 export default async function bench(): Promise<void> {
   await withTwoComputers(
     "kestal-bench-input-latency-",
-    async (_call, a: Computer, b: Computer) => {
-      const x = await XTestClient.connect(b.app.display!);
-      const pattern = await TestPattern.show(x);
-      pattern.run(30);
-      const recorder = await XInputRecorder.start(b.app.display!, 1280, 720, { invisible: true });
-      try {
-        const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
-        await card.getByLabel("Partner ID").fill(b.deviceId);
-        await card.getByRole("button", { name: "Connect to partner" }).click();
-        await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
-        await until(() => bothEnabled(a.page), "both devices enabled on A");
-        const media = <R>(name: string, ...args: unknown[]) => callHook<R>(a.page, "media", name, ...args);
-        await media("ensureVideoReceiver");
-        await media("sendViewerMessage", "screen.request", { quality: { mode: "BALANCED", resolution: "AUTO", advanced: null }, monitor_id: null });
-        await until(async () => (await media<Array<{ type: string }>>("viewerFrames")).some((frame) => frame.type === "screen.started"), "B's screen started");
-        await until(async () => ((await media<{ width: number; height: number } | null>("remoteVideo"))?.width ?? 0) === 1280, "B's picture at 1280 wide on A");
-        await recorder.raise();
-        const video = () => media<{ width: number; height: number; counter: number | null } | null>("remoteVideo");
-        const first = { reading: await video(), at: Date.now() };
+    (_call, a: Computer, b: Computer) =>
+      withMovingPattern(b, async () => {
+        const recorder = await XInputRecorder.start(b.app.display!, 1280, 720, { invisible: true });
+        try {
+          const card = await fillControlCard(a, b, "dialog");
+          await card.getByRole("button", { name: "Connect to partner" }).click();
+          await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
+          await until(() => bothEnabled(a.page), "both devices enabled on A");
+          // A asks for the screen at a fixed quality, so that no adaptation changes the stream during the run.
+          const media = <R>(name: string, ...args: unknown[]) => callHook<R>(a.page, "media", name, ...args);
+          await media("ensureVideoReceiver");
+          await media("sendViewerMessage", "screen.request", { quality: { mode: "BALANCED", resolution: "AUTO", advanced: null }, monitor_id: null });
+          await until(async () => (await media<Array<{ type: string }>>("viewerFrames")).some((frame) => frame.type === "screen.started"), "B's screen started");
+          const picture = () => media<{ width: number; height: number; counter: number | null } | null>("remoteVideo");
+          await until(async () => (await picture())?.width === 1280, "B's picture 1280 wide on A");
+          await recorder.raise();
+          const first = { picture: await picture(), at: Date.now() };
 
-        const viewer = async (trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean) => {
-          await measure(a.page, recorder, trial, expected, WARM_UP, paired);
-          return measure(a.page, recorder, trial, expected, count, paired);
-        };
-        const host = async (trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean) => {
-          await measure(b.page, recorder, trial, expected, WARM_UP, paired);
-          return measure(b.page, recorder, trial, expected, count, paired);
-        };
-        const keys = await viewer(viewerKey, keyEvent, PRESSES / 2, true);
-        const buttons = await viewer(viewerButton, buttonEvent, PRESSES / 2, true);
-        const moves = await viewer(viewerMove, moveEvent, MOVES, false);
-        const hostKeys = await host(pushKey, keyEvent, PRESSES / 2, true);
-        const hostButtons = await host(pushButton, buttonEvent, PRESSES / 2, true);
-        const hostMoves = await host(pushMove, moveEvent, MOVES, false);
-        const last = { reading: await video(), at: Date.now() };
-        // The pattern's frame number as A's picture shows it, over the whole run: the rate at which B's screen reached A.
-        const counted = (last.reading?.counter ?? 0) - (first.reading?.counter ?? 0);
-        const shownFps = (((counted % 65536) + 65536) % 65536) / ((last.at - first.at) / 1000);
+          const run = async (page: Page, trial: Trial, expected: (step: number) => (event: RecordedInput) => boolean, count: number, paired: boolean) => {
+            await measure(page, recorder, trial, expected, WARM_UP, paired);
+            return measure(page, recorder, trial, expected, count, paired);
+          };
+          const keys = await run(a.page, viewerKey, keyEvent, PRESSES / 2, true);
+          const buttons = await run(a.page, viewerButton, buttonEvent, PRESSES / 2, true);
+          const moves = await run(a.page, viewerMove, moveEvent, MOVES, false);
+          const hostKeys = await run(b.page, pushKey, keyEvent, PRESSES / 2, true);
+          const hostButtons = await run(b.page, pushButton, buttonEvent, PRESSES / 2, true);
+          const hostMoves = await run(b.page, pushMove, moveEvent, MOVES, false);
+          const last = { picture: await picture(), at: Date.now() };
+          // The pattern's frame number as A's picture shows it: how fast B's screen reached A over the whole run.
+          const advanced = ((((last.picture?.counter ?? 0) - (first.picture?.counter ?? 0)) % 65536) + 65536) % 65536;
+          const shownFps = advanced / ((last.at - first.at) / 1000);
 
-        const presses = [...keys, ...buttons];
-        const hostPresses = [...hostKeys, ...hostButtons];
-        const ratio = (p: number[], q: number[]) => (percentile(p, 50) / Math.max(0.1, percentile(q, 50))).toFixed(1);
-        console.log(`A's page to B's display while B's screen streams ${last.reading?.width}x${last.reading?.height} at 30 fps (A's picture advanced at ${shownFps.toFixed(1)} frames/s over the run), over loopback:`);
-        console.log(`  key and button presses ${figures(presses, PRESSES)} (target p50 <= ${TARGET_P50_MS}: ${percentile(presses, 50) <= TARGET_P50_MS ? "met" : "missed"}); keys p50 ${percentile(keys, 50).toFixed(1)} ms, buttons p50 ${percentile(buttons, 50).toFixed(1)} ms`);
-        console.log(`  moves ${figures(moves, MOVES)} (a move may wait one coalescing interval; no target)`);
-        console.log(`the main process's share, B's page's input:push to B's display, same share:`);
-        console.log(`  key and button presses ${figures(hostPresses, PRESSES)} (ratio of the whole path's p50 to it ${ratio(presses, hostPresses)}); keys p50 ${percentile(hostKeys, 50).toFixed(1)} ms, buttons p50 ${percentile(hostButtons, 50).toFixed(1)} ms`);
-        console.log(`  moves ${figures(hostMoves, MOVES)} (ratio ${ratio(moves, hostMoves)})`);
-      } finally {
-        recorder.close();
-        await pattern.close();
-        x.X.terminate();
-      }
-    },
+          const presses = [...keys, ...buttons];
+          const hostPresses = [...hostKeys, ...hostButtons];
+          const p50 = (values: number[]) => percentile(values, 50).toFixed(1);
+          const ratio = (p: number[], q: number[]) => (percentile(p, 50) / Math.max(0.1, percentile(q, 50))).toFixed(1);
+          console.log(`A's page to B's display while B's screen streams ${last.picture?.width}x${last.picture?.height} at 30 fps (A's picture advanced ${shownFps.toFixed(1)} frames/s over the run), over loopback:`);
+          console.log(`  key and button presses ${figures(presses, PRESSES)} (target p50 <= ${TARGET_P50_MS}: ${percentile(presses, 50) <= TARGET_P50_MS ? "met" : "missed"}); keys p50 ${p50(keys)} ms, buttons p50 ${p50(buttons)} ms`);
+          console.log(`  moves ${figures(moves, MOVES)} (a move may wait one coalescing interval; no target)`);
+          console.log(`the main process's share, B's page's input:push to B's display, same share:`);
+          console.log(`  key and button presses ${figures(hostPresses, PRESSES)} (ratio of the whole path's p50 to it ${ratio(presses, hostPresses)}); keys p50 ${p50(hostKeys)} ms, buttons p50 ${p50(hostButtons)} ms`);
+          console.log(`  moves ${figures(hostMoves, MOVES)} (ratio ${ratio(moves, hostMoves)})`);
+        } finally {
+          recorder.close();
+        }
+      }),
     { displaySize: "1280x720x24" },
   );
 }

@@ -75,7 +75,7 @@ describe("remote input on the host's display", () => {
   afterAll(async () => {
     recorder?.close();
     await pattern?.close();
-    painter?.X.terminate();
+    painter?.close();
     await Promise.all([a?.app.dispose(), b?.app.dispose()]);
     await central?.close();
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
