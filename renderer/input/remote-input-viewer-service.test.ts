@@ -278,6 +278,19 @@ describe("pings and reset", () => {
     kit.service.requestControl("mouse", true);
     expect(kit.sent.at(-1)?.sequence).toBe(before + 3);
   });
+
+  it("keeps the slice reset when the ended session's frames arrive before its channel closes, and takes frames again once a channel is ready", () => {
+    const kit = setUp();
+    kit.service.onInputReady(CONTEXT);
+    kit.service.reset();
+    const fresh = viewer();
+    kit.enable();
+    kit.fromHost("input.error", { code: "NATIVE_FAILED", message: "injection failed", device: "mouse" });
+    expect(viewer()).toEqual(fresh);
+    kit.service.onInputReady(CONTEXT);
+    kit.enable();
+    expect(viewer().mouse).toBe("ENABLED");
+  });
 });
 
 describe("the wheel", () => {

@@ -73,6 +73,8 @@ export class RemoteInputViewerService {
   private wheelTimer: TimerHandle | null = null;
   private lastWheelAt = 0;
   private pingTimer: TimerHandle | null = null;
+  /** The session last reset: its frames that arrive before the channel closes belong to an ended session. */
+  private resetSession: string | null = null;
 
   constructor(deps: RemoteInputViewerDeps) {
     this.transport = deps.transport;
@@ -103,6 +105,7 @@ export class RemoteInputViewerService {
 
   onInputReady(context: SessionContext): void {
     if (context.role !== "INITIATOR") return;
+    this.resetSession = null;
     this.store.setViewer({ sessionId: context.sessionId, channelOpen: true, error: null });
     this.startPinging();
   }
@@ -252,7 +255,7 @@ export class RemoteInputViewerService {
 
   receive(raw: unknown): void {
     const context = this.transport.context;
-    if (!context || context.role !== "INITIATOR") return;
+    if (!context || context.role !== "INITIATOR" || context.sessionId === this.resetSession) return;
     const result = this.guardFor(context).accept(raw);
     if (!result.ok) {
       if (result.code !== "INACTIVE") this.log.warn("host input message rejected", { code: result.code, type: result.type });
@@ -336,6 +339,7 @@ export class RemoteInputViewerService {
 
   reset(): void {
     this.releaseHeld("reset");
+    this.resetSession = this.transport.context?.sessionId ?? null;
     for (const timer of [this.moveTimer, this.wheelTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     if (this.pingTimer !== null) this.timers.clearInterval(this.pingTimer);
     this.moveTimer = null;
