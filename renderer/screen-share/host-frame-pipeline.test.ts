@@ -203,6 +203,39 @@ describe("the capture health", () => {
     expect(t.pipeline.captureHealth(stats)).toBe(health);
   });
 
+  it("counts a capture program that has not answered since the share started as silent from the share's start", async () => {
+    const t = setup();
+    const { port, send } = fakePort();
+    t.pipeline.onPort("s1", port as unknown as MessagePort);
+    t.pipeline.startKeepalive();
+    send(message(Date.now() * 1000));
+    await t.gen.settleAll();
+    const seconds = async (count: number) => {
+      for (let second = 0; second < count; second += 1) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await t.gen.settleAll();
+      }
+    };
+    await seconds(3);
+    expect([t.pipeline.captureHealth(null), t.pipeline.stallStats.keepalives]).toEqual(["ok", 3]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.pipeline.captureHealth(null)).toBe("stalled");
+    await seconds(5);
+    expect(t.pipeline.stallStats.keepalives).toBe(3);
+    t.pipeline.markNativeOk();
+    expect(t.pipeline.captureHealth(null)).toBe("idle");
+  });
+
+  it("judges no silence while the keep-alive is stopped, before any answer", () => {
+    const t = setup();
+    vi.advanceTimersByTime(10_000);
+    expect(t.pipeline.captureHealth(null)).toBe("ok");
+    t.pipeline.startKeepalive();
+    t.pipeline.stopKeepalive();
+    vi.advanceTimersByTime(10_000);
+    expect(t.pipeline.captureHealth(null)).toBe("ok");
+  });
+
   it("calls a pump that only skipped for 3000 ms stalled, and counts each such judgement", () => {
     const t = setup();
     t.pipeline.trackPump();

@@ -56,6 +56,8 @@ export class HostFramePipeline {
   private lastFramePumpedAt = 0;
   private keepaliveTimer: TimerHandle | null = null;
   private nativeOkAt = 0;
+  /** When the keep-alive started, that is when the share started; 0 while it is stopped. */
+  private keepaliveStartedAt = 0;
   private pumpSnapshot: PumpSnapshot | null = null;
   /** The timestamp of the last frame written, microseconds; 0 before the first. */
   private lastTimestamp = 0;
@@ -118,6 +120,7 @@ export class HostFramePipeline {
 
   startKeepalive(): void {
     this.stopKeepalive();
+    this.keepaliveStartedAt = this.options.now();
     this.keepaliveTimer = this.timers.setInterval(() => this.keepaliveTick(), this.options.config.keepaliveIntervalMs);
   }
 
@@ -128,6 +131,7 @@ export class HostFramePipeline {
     this.lastFrame = null;
     this.lastFramePumpedAt = 0;
     this.nativeOkAt = 0;
+    this.keepaliveStartedAt = 0;
     this.pumpSnapshot = null;
   }
 
@@ -144,7 +148,9 @@ export class HostFramePipeline {
     if (store.read().paused) return "paused";
     const now = clock();
     const stall = config.captureStallMs;
-    const nativeSilent = this.nativeOkAt !== 0 && now - this.nativeOkAt > stall;
+    // A capture program that has not answered since the share started is silent since the share's start.
+    const answeredAt = this.nativeOkAt !== 0 ? this.nativeOkAt : this.keepaliveStartedAt;
+    const nativeSilent = answeredAt !== 0 && now - answeredAt > stall;
     const notCapturing = stats !== null && stats.state !== "CAPTURING" && !this.options.restarting();
     const flatSince = this.pumpSnapshot?.flatSince ?? null;
     const flat = flatSince !== null && now - flatSince >= stall;
