@@ -7,6 +7,7 @@ import type { useScreenStore } from "../renderer/screen/use-screen-store";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import { createViewerVideoHook, type ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
 import { PATCHES } from "../e2e/harness/test-pattern";
+import { readRtpTotals, type RtpTotals } from "./rtp-figures";
 
 type Generator = MediaStreamTrack & { writable: WritableStream<VideoFrame> };
 type GeneratorConstructor = new (init: { kind: "video" }) => Generator;
@@ -120,3 +121,5 @@ export async function codecInUse(): Promise<string | null> {
   }
   return null;
 }
+/** The video RTP totals of this page's side of the stream. */
+export const rtp = (): Promise<RtpTotals> => readRtpTotals([pc]);

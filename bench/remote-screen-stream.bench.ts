@@ -24,10 +24,13 @@ import { resolveChromiumExecutable } from "../platform/chromium/chromium-executa
 import type { ShellLogger } from "../platform/chromium/shell-logger";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
+import { readRtpTotals, rtpStages, sumTotals, type RtpTotals } from "./rtp-figures";
 
 /** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
 const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
 const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
+/** The operator's page size: a common laptop screen, larger than the host's picture. */
+const OPERATOR_PAGE = { width: 1680, height: 1050 };
 /** A reading outside this span is a misread number, not a latency. */
 const PLAUSIBLE_MS = 1000;
 // The bench runner starts every bench in the repository's root.
@@ -38,6 +41,8 @@ interface Measured {
   latencies: number[];
   unread: number;
   fps: number;
+  /** The mean milliseconds per frame of each RTP stage over the measured span. */
+  stages: Record<string, number>;
 }
 
 interface Reading {
@@ -49,6 +54,7 @@ interface Reader {
   frames(): Promise<number>;
   clear(): Promise<void>;
   numbers(): Promise<Reading[]>;
+  rtp(): Promise<RtpTotals>;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,19 +66,21 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = TI
 }
 
 /** After the warm-up, the frames presented over the measured span and the numbers read meanwhile. */
-async function measure(reader: Reader): Promise<{ readings: Reading[]; fps: number }> {
+async function measure(reader: Reader): Promise<{ readings: Reading[]; fps: number; stages: Record<string, number> }> {
   await pause(RUN.warmUpMs);
   await reader.clear();
+  const rtpBefore = await reader.rtp();
   const before = await reader.frames();
   const started = Date.now();
   await pause(RUN.seconds * 1000);
   const presented = (await reader.frames()) - before;
   const elapsed = (Date.now() - started) / 1000;
-  return { readings: await reader.numbers(), fps: presented / elapsed };
+  const stages = rtpStages(rtpBefore, await reader.rtp());
+  return { readings: await reader.numbers(), fps: presented / elapsed, stages };
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
-function score({ readings, fps }: { readings: Reading[]; fps: number }, drawnAt: (number: number) => number | undefined): Measured {
+function score({ readings, fps, stages }: { readings: Reading[]; fps: number; stages: Record<string, number> }, drawnAt: (number: number) => number | undefined): Measured {
   const seen = new Set<number>();
   const latencies: number[] = [];
   let unread = 0;
@@ -84,7 +92,7 @@ function score({ readings, fps }: { readings: Reading[]; fps: number }, drawnAt:
     if (latency < 0 || latency > PLAUSIBLE_MS) unread += 1;
     else latencies.push(latency);
   }
-  return { latencies, unread, fps };
+  return { latencies, unread, fps, stages };
 }
 
 function buildBalanced(): Promise<void> {
@@ -101,16 +109,19 @@ function buildBalanced(): Promise<void> {
 }
 
 /**
- * Runs in the host page: notes when each video frame is written into a track (the share's track generator) and,
- * read from one row of the frame, the pattern's number it shows; splits the product's latency in two.
+ * Runs in the host page: notes when each frame reaches the page on its port, with its capture stamp, and when each
+ * video frame is written into a track (the share's track generator) with the pattern's number it shows, read from
+ * one row of the frame; splits the product's latency at the host.
  */
 function noteTrackWrites({ cellsX, rowY }: { cellsX: number[]; rowY: number }): void {
-  const scope = window as unknown as { __trackWrites: Array<[number, number]> };
+  const scope = window as unknown as { __trackWrites: Array<[number, number, number]>; __portArrivals: Array<[number, number]> };
   scope.__trackWrites = [];
+  scope.__portArrivals = [];
   const write = WritableStreamDefaultWriter.prototype.write;
   WritableStreamDefaultWriter.prototype.write = function (this: WritableStreamDefaultWriter, chunk?: unknown) {
     if (chunk instanceof VideoFrame && scope.__trackWrites.length < 20000) {
       const at = Date.now();
+      const stamp = chunk.timestamp / 1000;
       const { codedWidth: width, codedHeight: height } = chunk;
       const row = new Uint8Array(width * 4);
       const copy = chunk.clone();
@@ -121,33 +132,91 @@ function noteTrackWrites({ cellsX, rowY }: { cellsX: number[]; rowY: number }): 
             const i = Math.floor(x * width) * 4;
             return (row[i]! + row[i + 1]! + row[i + 2]!) / 3 > 128 ? sum + 2 ** bit : sum;
           }, 0);
-          scope.__trackWrites.push([number, at]);
+          scope.__trackWrites.push([number, at, stamp]);
         },
         () => copy.close(),
       );
     }
     return write.call(this, chunk);
   } as typeof write;
+  const descriptor = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage")!;
+  Object.defineProperty(MessagePort.prototype, "onmessage", {
+    ...descriptor,
+    set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+      const noted = handler && ((event: MessageEvent) => {
+        const data = event.data as { header?: unknown } | null;
+        if (data && data.header instanceof ArrayBuffer && scope.__portArrivals.length < 20000) {
+          try {
+            const header = JSON.parse(new TextDecoder().decode(data.header)) as { captureTimestampUs: number };
+            scope.__portArrivals.push([header.captureTimestampUs / 1000, Date.now()]);
+          } catch {
+            // Not a frame: not noted.
+          }
+        }
+        handler.call(this, event);
+      });
+      descriptor.set!.call(this, noted);
+    },
+  });
 }
 
-/** The product's latency split at the host's track: drawn to written into the track, and written to presented. */
-function split(readings: Reading[], writes: Array<[number, number]>, drawnAt: (number: number) => number | undefined): { toTrack: number[]; toPresent: number[] } {
-  const written = new Map<number, number>();
-  for (const [number, at] of writes) if (!written.has(number)) written.set(number, at);
+/** Runs in a page: keeps every peer connection the page makes, for the RTP figures read at the end. */
+function keepPeerConnections(): void {
+  const scope = window as unknown as { __connections: RTCPeerConnection[] };
+  scope.__connections = [];
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(...args: ConstructorParameters<typeof Original>) {
+      super(...args);
+      scope.__connections.push(this);
+    }
+  } as typeof Original;
+}
+
+/** The product's latency split into its stages, each a list of milliseconds. */
+interface Split {
+  /** Drawn to the capture program's stamp on the frame. */
+  toCapture: number[];
+  /** The capture's stamp to the frame's arrival on the host page's port. */
+  toPage: number[];
+  /** Arrival on the port to written into the track. */
+  toTrack: number[];
+  /** Written into the track to presented by the viewer. */
+  toPresent: number[];
+}
+
+function split(readings: Reading[], host: HostNotes, drawnAt: (number: number) => number | undefined): Split {
+  const arrivals = new Map(host.arrivals);
+  const written = new Map<number, { at: number; stamp: number }>();
+  for (const [number, at, stamp] of host.writes) if (!written.has(number)) written.set(number, { at, stamp });
   const plausible = (value: number) => value >= 0 && value <= PLAUSIBLE_MS;
-  const toTrack = [...written].map(([number, at]) => at - (drawnAt(number) ?? Number.NaN)).filter(plausible);
+  const result: Split = { toCapture: [], toPage: [], toTrack: [], toPresent: [] };
+  for (const [number, { at, stamp }] of written) {
+    const drawn = drawnAt(number);
+    const arrived = arrivals.get(stamp);
+    if (drawn !== undefined && plausible(stamp - drawn)) result.toCapture.push(stamp - drawn);
+    if (arrived !== undefined && plausible(arrived - stamp) && plausible(at - arrived)) {
+      result.toPage.push(arrived - stamp);
+      result.toTrack.push(at - arrived);
+    }
+  }
   const seen = new Set<number>();
-  const toPresent: number[] = [];
   for (const { number, at } of readings) {
     if (seen.has(number)) continue;
     seen.add(number);
     const write = written.get(number);
-    if (write !== undefined && plausible(at - write)) toPresent.push(at - write);
+    if (write !== undefined && plausible(at - write.at)) result.toPresent.push(at - write.at);
   }
-  return { toTrack, toPresent };
+  return result;
 }
 
-type Product = Measured & { codec: string; mode: string; encoded: string; split: { toTrack: number[]; toPresent: number[] } };
+/** What the host page noted: each frame's capture stamp and arrival, and each track write with its number and stamp. */
+interface HostNotes {
+  arrivals: Array<[number, number]>;
+  writes: Array<[number, number, number]>;
+}
+
+type Product = Measured & { codec: string; mode: string; encoded: string; split: Split };
 
 type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null; width: number | null; height: number | null } | null } } } };
 const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
@@ -163,21 +232,32 @@ async function throughProduct(): Promise<Product> {
       pattern.runClocked(RUN.fps, RUN.numberHz);
       try {
         const cells = Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit));
+        // The operator's page is larger than the host's screen, so the viewer's picture fits at its own size and the
+        // stream keeps 1280x720, as the bare stream does, instead of being scaled into a smaller viewer.
+        await a.page.setViewportSize(OPERATOR_PAGE);
         await callHook(a.page, "viewer", "readNumbers", cells);
         await b.page.evaluate(noteTrackWrites, { cellsX: cells.map((cell) => cell.x), rowY: cells[0]!.y });
+        await Promise.all([a.page, b.page].map((page) => page.evaluate(keepPeerConnections)));
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
         await card.getByLabel("Partner ID").fill(b.deviceId);
         await card.getByRole("button", { name: "Connect to partner" }).click();
         await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
         await until(async () => (await handle(a.page)).screen.viewer.state === "STREAMING", "streaming");
         const hook = <R>(name: string) => callHook<R>(a.page, "viewer", name);
-        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
+        const rtp = async () => {
+          const [viewer, host] = await Promise.all([a.page, b.page].map((page) => page.evaluate<RtpTotals>(`(${readRtpTotals.toString()})(window.__connections)`)));
+          return sumTotals(host!, viewer!);
+        };
+        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp });
         const drawnAt = (number: number) => pattern.drawnTime(number);
-        const writes = await b.page.evaluate(() => (window as unknown as { __trackWrites: Array<[number, number]> }).__trackWrites);
+        const notes = await b.page.evaluate(() => {
+          const scope = window as unknown as { __trackWrites: HostNotes["writes"]; __portArrivals: HostNotes["arrivals"] };
+          return { writes: scope.__trackWrites, arrivals: scope.__portArrivals };
+        });
         const { viewer } = (await handle(a.page)).screen;
         result = {
           ...score(read, drawnAt),
-          split: split(read.readings, writes, drawnAt),
+          split: split(read.readings, notes, drawnAt),
           codec: viewer.stats?.codec ?? "video/VP8",
           mode: viewer.quality?.mode ?? "unknown",
           encoded: `${viewer.stats?.width ?? "?"}x${viewer.stats?.height ?? "?"}`,
@@ -203,6 +283,7 @@ type Bare = {
     clearNumbers(): void;
     pushed(): Array<[number, number]>;
     codecInUse(): Promise<string | null>;
+    rtp(): Promise<RtpTotals>;
   };
 };
 
@@ -235,6 +316,10 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
       frames: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count),
       clear: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.clearNumbers()),
       numbers: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.numbers()),
+      rtp: async () => {
+        const [sent, received] = await Promise.all([sender!, receiver!].map((page) => page.evaluate(() => (window as unknown as Bare).__bare.rtp())));
+        return sumTotals(sent!, received!);
+      },
     };
     const read = await measure(reader);
     const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
@@ -245,6 +330,12 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
+
+/** The RTP stages' mean milliseconds per frame, as one line. */
+const stages = (m: Measured) =>
+  Object.entries(m.stages)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(", ") + " ms";
 
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
@@ -259,12 +350,15 @@ export default async function bench(): Promise<void> {
     `product capture to present: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
       `${product.latencies.length} numbers read, ${product.unread} unread`,
   );
-  const { toTrack, toPresent } = product.split;
+  const { toCapture, toPage, toTrack, toPresent } = product.split;
+  const spread = (values: number[]) => `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
   console.log(
-    `  of which drawn to the host's track p50 ${percentile(toTrack, 50).toFixed(1)} ms, p95 ${percentile(toTrack, 95).toFixed(1)} ms; ` +
-      `the host's track to present p50 ${percentile(toPresent, 50).toFixed(1)} ms, p95 ${percentile(toPresent, 95).toFixed(1)} ms (received ${product.encoded})`,
+    `  of which drawn to captured ${spread(toCapture)}; captured to the host page's port ${spread(toPage)}; port to the host's track ${spread(toTrack)}; ` +
+      `the host's track to present ${spread(toPresent)} (received ${product.encoded})`,
   );
+  console.log(`  product per frame: ${stages(product)}`);
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
   console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps`);
+  console.log(`  bare per frame: ${stages(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
 }
