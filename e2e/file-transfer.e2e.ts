@@ -152,27 +152,28 @@ describe("file transfer between two computers", () => {
   });
 
   it("pauses and resumes a large file to a verified end, cancels a receive mid-way and rejects an offer", async () => {
-    const large = randomBytes(96 * 1024 * 1024);
+    const large = randomBytes(256 * 1024 * 1024);
     writeFileSync(join(source, "random.bin"), large);
     const row = (side: Side) => panel(side).locator("li", { hasText: "random.bin" });
     const running = async (side: Side) => Object.values((await transfersOf(side)).transfers).find((view) => view.name === "random.bin") ?? null;
     const ended = async (side: Side, transferId: string) => (await transfersOf(side)).history.find((view) => view.transferId === transferId)?.state ?? null;
     const offerAndAccept = async () => {
       await panel(a).getByRole("button", { name: "Send Files" }).click({ timeout: TIMEOUT });
-      await panel(b).getByText(/^Incoming: 2 files \(96\.0 MB\) from Ann Operator$/).waitFor({ timeout: TIMEOUT });
+      await panel(b).getByText(/^Incoming: 2 files \(256 MB\) from Ann Operator$/).waitFor({ timeout: TIMEOUT });
     };
 
     await offerAndAccept();
     await panel(b).getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
-    await expect.poll(async () => (await running(a))?.speedBps ?? 0, { timeout: TIMEOUT, interval: 100 }).toBeGreaterThan(0);
+    // The file takes a few seconds: the pause comes as soon as the row shows a speed, the picture after the resume.
+    await expect.poll(async () => (await running(a))?.speedBps ?? 0, { timeout: TIMEOUT, interval: 50 }).toBeGreaterThan(0);
     const first = (await running(a))!.transferId;
-    await a.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-progress.png") });
     await row(a).getByRole("button", { name: "Pause" }).click({ timeout: TIMEOUT });
     await row(a).getByText("paused", { exact: true }).waitFor({ timeout: TIMEOUT });
     expect((await running(b))?.state).toBe("TRANSFERRING");
     const reached = (await running(a))!.bytesTransferred;
     expect(reached).toBeLessThan(large.length);
     await row(a).getByRole("button", { name: "Resume" }).click({ timeout: TIMEOUT });
+    await a.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-progress.png") });
     await expect.poll(() => ended(b, first), { timeout: 60_000 }).toBe("COMPLETED");
     await expect.poll(() => ended(a, first), { timeout: TIMEOUT }).toBe("COMPLETED");
     expect(readFileSync(join(dest, "random (1).bin")).equals(large)).toBe(true);

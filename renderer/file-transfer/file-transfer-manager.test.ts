@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_FILE_CHUNK_BYTES } from "../../protocol/file-transfer";
 import { CHUNK, active, history, patternBytes, sha256, stateOf, transferPair } from "./file-transfer-test-kit";
 
 type Pair = ReturnType<typeof transferPair>;
@@ -250,6 +251,72 @@ describe("transfers", () => {
     const firstAfterDrain = backlogAtRead.findIndex((backlog, i) => i > 0 && backlog < backlogAtRead[i - 1]!);
     expect(backlogAtRead[firstAfterDrain]).toBeLessThanOrEqual(MiB);
     expectBytes(p.host.disk.files.get("/dest/big.bin"), bytes);
+  });
+
+  it("a send reads several chunks at once and still hands the channel one chunk per frame", async () => {
+    const p = open();
+    const bytes = patternBytes(20 * CHUNK + 5, 15);
+    const reads: Array<[number, number]> = [];
+    const read = p.viewer.disk.bridge.readChunk;
+    p.viewer.disk.bridge.readChunk = (id, offset, length) => {
+      reads.push([offset, length]);
+      return read(id, offset, length);
+    };
+    await offerFromViewer(p, [{ name: "ahead.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.viewer).length === 1);
+    expect(history(p.viewer)[0]?.state).toBe("COMPLETED");
+    expect(reads).toEqual([
+      [0, 8 * CHUNK],
+      [8 * CHUNK, 8 * CHUNK],
+      [16 * CHUNK, 4 * CHUNK + 5],
+    ]);
+    expect(p.viewer.dataSent.map(({ sequence, offset, length }) => [sequence, offset, length])).toEqual(
+      Array.from({ length: 21 }, (_, i) => [i, i * CHUNK, i === 20 ? 5 : CHUNK]),
+    );
+    expectBytes(p.host.disk.files.get("/dest/ahead.bin"), bytes);
+  });
+
+  it("a running send's view follows its bytes at most every 100 ms, and exactly once the send stops", async () => {
+    const p = open({ config: SMALL_BACKLOG }, {}, { bytesPerMs: 16 * 1024 });
+    const bytes = patternBytes(160 * CHUNK, 16);
+    const shown: Array<[number, number]> = [];
+    const unsubscribe = p.viewer.store.subscribe((state, before) => {
+      const view = Object.values(state.transfers)[0];
+      const earlier = view && before.transfers[view.transferId];
+      if (view && earlier && view.bytesTransferred !== earlier.bytesTransferred) shown.push([Date.now(), view.bytesTransferred]);
+    });
+    await offerFromViewer(p, [{ name: "slow.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => (active(p.viewer)[0]?.bytesTransferred ?? 0) >= 80 * CHUNK);
+    const id = active(p.viewer)[0]!.transferId;
+    p.viewer.manager.pause(id);
+    await p.advance(100);
+    unsubscribe();
+    const gaps = shown.slice(1).map(([at], i) => at - shown[i]![0]);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(gaps.slice(0, -1).every((gap) => gap >= 100)).toBe(true);
+    const sent = p.viewer.dataSent.reduce((sum, frame) => sum + frame.length, 0);
+    expect(active(p.viewer)[0]?.bytesTransferred).toBe(sent);
+  });
+
+  it("chunks that arrive while a write is in flight reach the main process together, in order, as writes it takes", async () => {
+    const p = open({}, {}, { bytesPerMs: 256 * 1024 });
+    const bytes = patternBytes(3 * 1024 * 1024 + 100, 14);
+    const writes: Array<[number, number]> = [];
+    const write = p.host.disk.bridge.writeChunk;
+    p.host.disk.bridge.writeChunk = (id, offset, data) => {
+      writes.push([offset, (data as Uint8Array).length]);
+      return write(id, offset, data);
+    };
+    await offerFromViewer(p, [{ name: "joined.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.host).length === 1);
+    expect(history(p.host)[0]?.state).toBe("COMPLETED");
+    expectBytes(p.host.disk.files.get("/dest/joined.bin"), bytes);
+    expect(writes.length).toBeLessThan(bytes.length / CHUNK);
+    expect(Math.max(...writes.map(([, length]) => length))).toBeLessThanOrEqual(MAX_FILE_CHUNK_BYTES);
+    expect(writes.every(([offset], i) => i === 0 || offset === writes[i - 1]![0] + writes[i - 1]![1])).toBe(true);
   });
 
   it("too little free space rejects the batch with the disk-full audit", async () => {

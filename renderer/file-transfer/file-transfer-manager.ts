@@ -2,6 +2,7 @@ import type { KestalFileTransferApi } from "../../bridge/kestal-api";
 import {
   FileControlGuard,
   FileProtocolError,
+  MAX_FILE_CHUNK_BYTES,
   createFileControlMessage,
   decodeFileChunk,
   encodeFileChunk,
@@ -17,6 +18,7 @@ import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { FileTransferTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
+import { contiguousRuns, type ReceivedChunk } from "./contiguous-runs";
 import { DEFAULT_FILE_TRANSFER_CONFIG, type FileTransferConfig } from "./file-transfer-config";
 import { TransferBook, type TransferAudit } from "./transfer-book";
 import { isFolderDirection, mayReceive, mayShare, type FileTransferSettings } from "./transfer-permissions";
@@ -50,6 +52,10 @@ const COMPLETE_POLL_MS = 20;
 const COMPLETE_DEADLINE_MS = 30000;
 const MAX_ERROR_CHARS = 200;
 const MAX_PEER_MESSAGE_CHARS = 300;
+/** Chunks one read of a sent file takes at most (never beyond what one bridge request may carry). */
+const READ_AHEAD_CHUNKS = 8;
+/** How often a running send brings its view's bytes up to date. */
+const PROGRESS_INTERVAL_MS = 100;
 
 interface HeldSend {
   file: FileMetadata;
@@ -98,6 +104,8 @@ export class FileTransferManager {
   private readonly sends = new Map<string, HeldSend>();
   private readonly receives = new Map<string, HeldReceive>();
   private readonly writeChains = new Map<string, Promise<void>>();
+  /** Received chunks waiting behind the write in flight, per transfer: the next write takes them together. */
+  private readonly unwritten = new Map<string, ReceivedChunk[]>();
   private readonly destinations = new Map<string, { folder: string; direction: TransferDirection }>();
   /** Starts that arrived while the limit of running sends was reached, oldest first. */
   private readonly waitingStarts = new Set<string>();
@@ -282,11 +290,16 @@ export class FileTransferManager {
     const receive = this.receives.get(transferId);
     const { bridge } = this;
     if (!receive || receive.cancelled || !bridge) return;
-    const payload = chunk.payload.slice();
+    const waiting = this.unwritten.get(transferId);
+    if (waiting) {
+      waiting.push({ offset, payload: chunk.payload.slice() });
+      return;
+    }
+    this.unwritten.set(transferId, [{ offset, payload: chunk.payload.slice() }]);
     const previous = this.writeChains.get(transferId) ?? Promise.resolve();
     this.writeChains.set(
       transferId,
-      previous.then(() => this.write(bridge, transferId, receive, offset, payload)),
+      previous.then(() => this.writeWaiting(bridge, transferId, receive)),
     );
   }
 
@@ -308,6 +321,7 @@ export class FileTransferManager {
     this.sends.clear();
     this.receives.clear();
     this.writeChains.clear();
+    this.unwritten.clear();
     this.destinations.clear();
     this.waitingStarts.clear();
     this.guard = null;
@@ -548,20 +562,49 @@ export class FileTransferManager {
     }
   }
 
-  /** Hands the file to the data channel from the send's offset; stops between every awaited step when told to. */
+  /**
+   * Hands the file to the data channel from the send's offset, one chunk per frame; stops between every awaited
+   * step when told to. Each read takes up to `READ_AHEAD_CHUNKS` chunks at once, so that one round trip to the
+   * main process serves several frames; what a read took beyond the frames sent is dropped while the channel
+   * drains, so reading goes on at the low mark. The view follows the bytes handed over at most every
+   * `PROGRESS_INTERVAL_MS` while the loop runs (a store change per chunk costs the page more than the chunk), and
+   * exactly once it stops.
+   */
   private async pump(bridge: KestalFileTransferApi, send: HeldSend): Promise<LoopEnd> {
+    let shownAt = -Infinity;
+    const show = () => {
+      shownAt = this.now();
+      this.book.patch(send.file.transfer_id, { bytesTransferred: send.offset });
+    };
+    try {
+      return await this.pumpChunks(bridge, send, () => {
+        if (this.now() - shownAt >= PROGRESS_INTERVAL_MS) show();
+      });
+    } finally {
+      show();
+    }
+  }
+
+  private async pumpChunks(bridge: KestalFileTransferApi, send: HeldSend, progressed: () => void): Promise<LoopEnd> {
     const { transport } = this.deps;
     const { transfer_id: transferId, size, chunk_size: chunkSize } = send.file;
+    const readBytes = chunkSize * Math.max(1, Math.min(READ_AHEAD_CHUNKS, Math.floor(MAX_FILE_CHUNK_BYTES / chunkSize)));
+    let ahead: { offset: number; bytes: Uint8Array } | null = null;
     while (send.offset < size) {
       if (!this.holds(send) || send.paused) return "stopped";
       if (!transport.ready) return "disconnected";
       if (transport.fileDataBufferedAmount() > this.config.bufferLimitBytes) {
+        ahead = null;
         await this.drain(send);
         continue;
       }
       const offset = send.offset;
-      const bytes = bytesOf(await bridge.readChunk(transferId, offset, Math.min(chunkSize, size - offset)));
-      if (!this.holds(send) || send.paused) return "stopped";
+      const length = Math.min(chunkSize, size - offset);
+      if (!ahead || offset < ahead.offset || offset + length > ahead.offset + ahead.bytes.length) {
+        ahead = { offset, bytes: bytesOf(await bridge.readChunk(transferId, offset, Math.min(readBytes, size - offset))) };
+        if (!this.holds(send) || send.paused) return "stopped";
+      }
+      const bytes = ahead.bytes.subarray(offset - ahead.offset, offset - ahead.offset + length);
       if (bytes.length === 0) break;
       const frame = encodeFileChunk(transferId, Math.floor(offset / chunkSize), offset, bytes);
       if (!transport.sendFileData(frame.buffer as ArrayBuffer)) {
@@ -569,7 +612,7 @@ export class FileTransferManager {
         throw new Error("SEND_FAILED");
       }
       send.offset = offset + bytes.length;
-      this.book.patch(transferId, { bytesTransferred: send.offset });
+      progressed();
     }
     return "done";
   }
@@ -597,16 +640,31 @@ export class FileTransferManager {
 
   // ---- receiving a file ----------------------------------------------------------------------
 
-  private async write(bridge: KestalFileTransferApi, transferId: string, receive: HeldReceive, offset: number, payload: Uint8Array): Promise<void> {
+  /**
+   * Writes what arrived while the write before was in flight: chunks that follow each other go to the main
+   * process as one write, so that a slow write costs one round trip for many chunks, not one each.
+   */
+  private async writeWaiting(bridge: KestalFileTransferApi, transferId: string, receive: HeldReceive): Promise<void> {
+    const chunks = this.unwritten.get(transferId) ?? [];
+    this.unwritten.delete(transferId);
+    for (const run of contiguousRuns(chunks, MAX_FILE_CHUNK_BYTES)) {
+      if (!(await this.write(bridge, transferId, receive, run.offset, run.payload))) return;
+    }
+  }
+
+  /** One write; false once the receive is no longer held or the write failed it. */
+  private async write(bridge: KestalFileTransferApi, transferId: string, receive: HeldReceive, offset: number, payload: Uint8Array): Promise<boolean> {
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
-    if (!holds()) return;
+    if (!holds()) return false;
     try {
       const answer = (await bridge.writeChunk(transferId, offset, payload)) as { bytesWritten: number };
-      if (!holds()) return;
+      if (!holds()) return false;
       receive.bytesWritten = answer.bytesWritten;
       this.book.patch(transferId, { bytesTransferred: answer.bytesWritten });
+      return true;
     } catch (error) {
       if (holds()) this.fail("receive", transferId, textOf(error), { tellPeer: true });
+      return false;
     }
   }
 
@@ -641,6 +699,7 @@ export class FileTransferManager {
     if (receive) receive.cancelled = true;
     this.receives.delete(transferId);
     this.writeChains.delete(transferId);
+    this.unwritten.delete(transferId);
     void bridge?.cancel(transferId, "receive").catch(() => undefined);
   }
 
