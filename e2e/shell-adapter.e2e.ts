@@ -148,33 +148,28 @@ describe("the frame port", () => {
 });
 
 describe("the byte stream", () => {
-  it("carries requests with their bytes on the document's own WebSocket, served as the binding serves them", async () => {
-    const sockets: Array<{ url: string; sent: number[]; received: number[] }> = [];
-    page.on("websocket", (ws) => {
-      const record = { url: ws.url(), sent: [] as number[], received: [] as number[] };
-      sockets.push(record);
-      ws.on("framesent", (frame) => record.sent.push(frame.payload.length));
-      ws.on("framereceived", (frame) => record.received.push(frame.payload.length));
-    });
-    // A new document gets a stream of its own; the engine reports the sockets opened from here on.
+  it("carries requests with their bytes on the document's own stream, served as the binding serves them", async () => {
+    // A new document gets a stream of its own; the old document's stream ends with it.
     await page.reload();
     await page.waitForFunction(() => typeof window.kestal === "object");
-    await expect.poll(() => sockets.length).toBe(1);
-    expect(sockets[0]?.url).toMatch(new RegExp(`^${origin.replace("http", "ws")}/__kestal/bytes/[0-9a-f]{32}$`));
+    await app.waitForLog(/byte stream opened/);
     const answer = await page.evaluate(async () => {
       const bytes = new Uint8Array(300000).map((_, i) => (i * 7) % 256);
-      for (let i = 0; i < 50; i++) {
-        const a = (await window.kestal.invokeBytes("test:echo", { bytes })) as { payload: { bytes: Uint8Array }; origin: string; isMainFrame: boolean };
-        if (i < 49) continue;
-        const same = a.payload.bytes instanceof Uint8Array && a.payload.bytes.length === bytes.length && a.payload.bytes.every((b, j) => b === bytes[j]);
-        return { same, origin: a.origin, isMainFrame: a.isMainFrame };
-      }
-      return null;
+      let last: { payload: { bytes: Uint8Array }; origin: string; isMainFrame: boolean } | undefined;
+      for (let i = 0; i < 50; i++) last = (await window.kestal.invokeBytes("test:echo", { bytes })) as typeof last;
+      const back = last!.payload.bytes;
+      const same = back instanceof Uint8Array && back.length === bytes.length && back.every((b, j) => b === bytes[j]);
+      return { same, origin: last!.origin, isMainFrame: last!.isMainFrame };
     });
     expect(answer).toEqual({ same: true, origin, isMainFrame: true });
-    // The stream opens at once, but the first requests may leave before it is open: most travel on it.
-    await expect.poll(() => sockets[0]?.sent.filter((length) => length > 300000).length ?? 0).toBeGreaterThan(40);
-    expect(sockets[0]?.received.filter((length) => length > 300000).length).toBeGreaterThan(40);
+    // The stream opens at once, but the first requests may leave before it is open: most travel on it, as its
+    // count says once the next document's arrival ends it.
+    const closedBefore = app.lines.filter((line) => line.includes("byte stream closed")).length;
+    await page.reload();
+    await page.waitForFunction(() => typeof window.kestal === "object");
+    await expect.poll(() => app.lines.filter((line) => line.includes("byte stream closed")).length).toBeGreaterThan(closedBefore);
+    const closed = app.lines.filter((line) => line.includes("byte stream closed")).at(-1)!;
+    expect((JSON.parse(closed.slice(closed.indexOf("{"))) as { requests: number }).requests).toBeGreaterThan(40);
     expect(await failuresOf("invokeBytes")).toEqual(FAILURES);
   });
 

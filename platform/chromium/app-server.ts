@@ -103,7 +103,7 @@ export class AppServer {
     }
     const target = request.url ?? "/";
     const pathname = target.split("?")[0] ?? "/";
-    if (this.options.frames.handle(request, response, pathname)) return;
+    if (this.options.byteStreams.handle(request, response, pathname) || this.options.frames.handle(request, response, pathname)) return;
     if (!this.handler) {
       response.writeHead(503, { "content-type": "text/plain; charset=utf-8", "retry-after": "1" });
       response.end("Starting");

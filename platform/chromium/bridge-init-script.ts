@@ -1,5 +1,5 @@
 import { BYTES_KEY } from "./bridge-codec";
-import { BYTE_STREAM_PROTOCOL_PREFIX } from "./byte-stream-hub";
+import { BYTE_STREAM_PROTOCOL_PREFIX, BYTE_WORKER_PATH } from "./byte-stream-hub";
 import { FRAME_WORKER_PATH } from "./frame-port-hub";
 
 /** The fixed answer of one synchronous query, settled when the page was created. */
@@ -26,9 +26,10 @@ export interface BridgeInitScriptInput {
  * Messages: {k: "i", id, c, p} request, {k: "s", c, p} one-way; back {k: "r", id, ok, v | m, code},
  * {k: "e", c, p} event, {k: "f", c, p, path, secret} frame port, {k: "b", path, secret} byte stream.
  *
- * The byte stream is a loopback WebSocket of this document alone (see the byte-stream format): `invokeBytes`
- * requests travel on it once it is open, with their bytes beside the JSON; until then, and once it closes,
- * they go over the binding like any request. Requests in flight on a stream that closes fail.
+ * The byte stream is a loopback WebSocket of this document alone (see the byte-stream format), held by a shared
+ * worker of its own (see the byte worker): `invokeBytes` requests travel on it once it is open, with their
+ * bytes beside the JSON; until then, and once it closes, they go over the binding like any request. Requests
+ * in flight on a stream that closes fail.
  */
 export function buildBridgeInitScript(input: BridgeInitScriptInput): string {
   const constants = JSON.stringify({
@@ -39,6 +40,7 @@ export function buildBridgeInitScript(input: BridgeInitScriptInput): string {
     bytesKey: BYTES_KEY,
     frameWorker: FRAME_WORKER_PATH,
     byteProtocol: BYTE_STREAM_PROTOCOL_PREFIX,
+    byteWorker: BYTE_WORKER_PATH,
   });
   return `(() => {
 const K = ${constants};
@@ -46,9 +48,10 @@ const raw = globalThis[K.binding];
 try { delete globalThis[K.binding]; } catch (e) {}
 if (typeof raw !== "function" || window !== window.top || location.origin !== K.origin) return;
 const stringify = JSON.stringify, parse = JSON.parse, debug = console.debug.bind(console);
-const MessageChannelC = MessageChannel, WorkerC = Worker, WebSocketC = WebSocket, ErrorC = Error, PromiseC = Promise, MapC = Map, SetC = Set;
+const MessageChannelC = MessageChannel, WorkerC = Worker, SharedWorkerC = SharedWorker, ErrorC = Error, PromiseC = Promise, MapC = Map, SetC = Set;
 const Uint8ArrayC = Uint8Array, DataViewC = DataView, textEncoder = new TextEncoder(), textDecoder = new TextDecoder();
 const byteStreamBase = K.origin.replace(/^http/, "ws");
+const apply = Reflect.apply, postToPort = MessagePort.prototype.postMessage, closePort = MessagePort.prototype.close;
 const isView = ArrayBuffer.isView, keysOf = Object.keys, isArray = Array.isArray;
 const toBase64 = (bytes) => {
   if (typeof bytes.toBase64 === "function") return bytes.toBase64();
@@ -116,28 +119,29 @@ const settle = (entry, answer, sections) => {
   else { const error = new ErrorC(answer.m); if (answer.code) error.code = answer.code; entry.reject(error); }
 };
 let byteStream = null;
+const endByteStream = (stream) => {
+  stream.open = false;
+  if (byteStream === stream) byteStream = null;
+  for (const id of stream.ids) { const entry = pending.get(id); pending.delete(id); if (entry) entry.reject(new ErrorC("the byte stream closed")); }
+  stream.ids.clear();
+};
 const openByteStream = (message) => {
-  if (byteStream) byteStream.socket.close();
-  const socket = new WebSocketC(byteStreamBase + message.path, K.byteProtocol + message.secret);
-  const stream = { socket, open: false, ids: new SetC() };
+  if (byteStream) { apply(closePort, byteStream.port, []); endByteStream(byteStream); }
+  const port = new SharedWorkerC(K.byteWorker, { name: message.path }).port;
+  const stream = { port, open: false, ids: new SetC() };
   byteStream = stream;
-  socket.binaryType = "arraybuffer";
-  socket.onopen = () => { stream.open = true; };
-  socket.onmessage = (event) => {
+  port.onmessage = (event) => {
+    if (event.data === "open") { stream.open = true; return; }
+    if (event.data === "closed") { endByteStream(stream); return; }
     let framed;
-    try { framed = unframe(event.data); } catch (error) { socket.close(); return; }
+    try { framed = unframe(event.data); } catch (error) { apply(closePort, port, []); endByteStream(stream); return; }
     const id = framed.head && framed.head.id;
     const entry = pending.get(id);
     if (!entry || !stream.ids.has(id)) return;
     pending.delete(id); stream.ids.delete(id);
     try { settle(entry, framed.head, framed.sections); } catch (error) { entry.reject(error); }
   };
-  socket.onclose = () => {
-    stream.open = false;
-    if (byteStream === stream) byteStream = null;
-    for (const id of stream.ids) { const entry = pending.get(id); pending.delete(id); if (entry) entry.reject(new ErrorC("the byte stream closed")); }
-    stream.ids.clear();
-  };
+  apply(postToPort, port, [{ url: byteStreamBase + message.path, protocol: K.byteProtocol + message.secret }]);
 };
 const listeners = new MapC();
 let nextId = 1;
@@ -183,7 +187,8 @@ const transport = Object.freeze({
       try {
         const sections = [];
         const head = { id, c: String(channel), p: encode(payload, 0, sections) };
-        stream.socket.send(frameOf(head, sections));
+        const frame = frameOf(head, sections);
+        apply(postToPort, stream.port, [frame.buffer, [frame.buffer]]);
       } catch (error) { pending.delete(id); stream.ids.delete(id); reject(error); }
     });
   },

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { BYTES_KEY } from "./bridge-codec";
 import { decodeByteStreamMessage, encodeByteStreamMessage } from "./byte-stream-format";
-import { BYTE_STREAM_PROTOCOL_PREFIX, ByteStreamHub, MAX_BYTE_STREAM_IN_FLIGHT, MAX_BYTE_STREAM_MESSAGE_BYTES, type ByteStreamOwner } from "./byte-stream-hub";
+import { BYTE_STREAM_PROTOCOL_PREFIX, BYTE_WORKER_PATH, ByteStreamHub, MAX_BYTE_STREAM_IN_FLIGHT, MAX_BYTE_STREAM_MESSAGE_BYTES, type ByteStreamOwner } from "./byte-stream-hub";
 import type { BridgeAnswer } from "./page-bridge";
 
 const silent = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -19,7 +19,9 @@ async function serve(options: { grantTimeoutMs?: number } = {}): Promise<{ hub: 
   let origin = "";
   hub = new ByteStreamHub({ origin: () => origin, logger: silent, ...options });
   const served = hub;
-  server = createServer((_req, res) => res.end());
+  server = createServer((req, res) => {
+    if (!served.handle(req, res, (req.url ?? "/").split("?")[0] ?? "/")) res.writeHead(418).end();
+  });
   server.on("upgrade", (req, socket, head) => {
     if (!served.upgrade(req, socket, head)) socket.destroy();
   });
@@ -63,6 +65,17 @@ function ask(ws: WebSocket, head: unknown, sections: Uint8Array[] = []): Promise
 const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
 
 describe("ByteStreamHub", () => {
+  it("serves the worker that holds the page's end, and nothing else", async () => {
+    const { origin } = await serve();
+    const worker = await fetch(origin + BYTE_WORKER_PATH);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(worker.headers.get("cross-origin-embedder-policy")).toBe("require-corp");
+    expect(await worker.text()).toContain("new WebSocket(url, protocol)");
+    expect((await fetch(origin + BYTE_WORKER_PATH, { method: "POST" })).status).toBe(418);
+    expect((await fetch(`${origin}/__kestal/other.js`)).status).toBe(418);
+  });
+
   it("serves requests with their bytes beside the JSON and answers bytes the same way", async () => {
     const { hub, base, origin } = await serve();
     const served = owner((channel, payload) =>

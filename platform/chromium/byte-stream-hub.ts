@@ -1,15 +1,17 @@
 import { randomBytes } from "node:crypto";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { decodeBridgeValue, encodeBridgeValue } from "./bridge-codec";
 import { decodeByteStreamMessage, encodeByteStreamMessage } from "./byte-stream-format";
+import { BYTE_WORKER_SOURCE } from "./byte-worker-source";
 import { RESERVED_PATH_PREFIX } from "./frame-port-hub";
 import type { BridgeAnswer } from "./page-bridge";
 import { secretMatches } from "./secret-match";
 import type { ShellLogger } from "./shell-logger";
 
 export const BYTE_STREAM_PATH_PREFIX = `${RESERVED_PATH_PREFIX}bytes/`;
+export const BYTE_WORKER_PATH = `${RESERVED_PATH_PREFIX}byte-worker.js`;
 /** The stream's secret travels as the one WebSocket subprotocol the page asks for: this prefix and the secret. */
 export const BYTE_STREAM_PROTOCOL_PREFIX = "kestal-bytes.";
 /** The largest message either way: a file chunk of the largest size the protocol allows, with room for its head. */
@@ -98,6 +100,20 @@ export class ByteStreamHub {
     };
   }
 
+  /** Serves the worker that holds the page's end of a stream; false for any other request. */
+  handle(request: IncomingMessage, response: ServerResponse, pathname: string): boolean {
+    if (pathname !== BYTE_WORKER_PATH || request.method !== "GET") return false;
+    response.writeHead(200, {
+      "content-type": "text/javascript; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      "cross-origin-embedder-policy": "require-corp",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    response.end(BYTE_WORKER_SOURCE);
+    return true;
+  }
+
   /** Answers a WebSocket handshake under the reserved prefix; false when the path is not a byte stream's. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const pathname = (request.url ?? "/").split("?")[0] ?? "/";
@@ -133,7 +149,12 @@ export class ByteStreamHub {
 
   private serve(ws: WebSocket, owner: ByteStreamOwner): void {
     let inFlight = 0;
-    ws.on("close", () => this.open.delete(ws));
+    let served = 0;
+    this.options.logger.info("byte stream opened");
+    ws.on("close", () => {
+      this.open.delete(ws);
+      this.options.logger.info("byte stream closed", { requests: served });
+    });
     ws.on("error", (error) => this.options.logger.warn("byte stream failed", { error: error.message }));
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (!isBinary || !(data instanceof Buffer)) {
@@ -158,6 +179,7 @@ export class ByteStreamHub {
         return;
       }
       inFlight += 1;
+      served += 1;
       void owner.request(request.channel, request.payload).then((answer) => {
         inFlight -= 1;
         if (ws.readyState === ws.OPEN && owner.isCurrent()) ws.send(encodeAnswer(request.id, answer));
