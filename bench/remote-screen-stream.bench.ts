@@ -43,6 +43,8 @@ interface Measured {
   fps: number;
   /** The mean milliseconds per frame of each RTP stage over the measured span. */
   stages: Record<string, number>;
+  /** The receiver's presented frames: last packet received to the time they were to be shown, and that to the frame callback. */
+  presentation: { toDisplay: number[]; toCallback: number[] };
 }
 
 interface Reading {
@@ -55,6 +57,7 @@ interface Reader {
   clear(): Promise<void>;
   numbers(): Promise<Reading[]>;
   rtp(): Promise<RtpTotals>;
+  videoFrames(): Promise<Array<[number, number, number]>>;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,7 +69,9 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = TI
 }
 
 /** After the warm-up, the frames presented over the measured span and the numbers read meanwhile. */
-async function measure(reader: Reader): Promise<{ readings: Reading[]; fps: number; stages: Record<string, number> }> {
+type Measurement = { readings: Reading[]; fps: number; stages: Record<string, number>; presentation: Measured["presentation"] };
+
+async function measure(reader: Reader): Promise<Measurement> {
   await pause(RUN.warmUpMs);
   await reader.clear();
   const rtpBefore = await reader.rtp();
@@ -76,11 +81,13 @@ async function measure(reader: Reader): Promise<{ readings: Reading[]; fps: numb
   const presented = (await reader.frames()) - before;
   const elapsed = (Date.now() - started) / 1000;
   const stages = rtpStages(rtpBefore, await reader.rtp());
-  return { readings: await reader.numbers(), fps: presented / elapsed, stages };
+  const frames = (await reader.videoFrames()).filter(([receivedAt]) => receivedAt >= started);
+  const presentation = { toDisplay: frames.map(([received, display]) => display - received), toCallback: frames.map(([, display, callback]) => callback - display) };
+  return { readings: await reader.numbers(), fps: presented / elapsed, stages, presentation };
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
-function score({ readings, fps, stages }: { readings: Reading[]; fps: number; stages: Record<string, number> }, drawnAt: (number: number) => number | undefined): Measured {
+function score({ readings, fps, stages, presentation }: Measurement, drawnAt: (number: number) => number | undefined): Measured {
   const seen = new Set<number>();
   const latencies: number[] = [];
   let unread = 0;
@@ -92,7 +99,7 @@ function score({ readings, fps, stages }: { readings: Reading[]; fps: number; st
     if (latency < 0 || latency > PLAUSIBLE_MS) unread += 1;
     else latencies.push(latency);
   }
-  return { latencies, unread, fps, stages };
+  return { latencies, unread, fps, stages, presentation };
 }
 
 function buildBalanced(): Promise<void> {
@@ -173,6 +180,26 @@ function keepPeerConnections(): void {
   } as typeof Original;
 }
 
+/**
+ * Runs in a page: notes, for each frame the hook's video presents, when its last packet arrived, when it was to be
+ * shown and when the frame callback ran, on the wall clock.
+ */
+function noteVideoFrames(): void {
+  type Metadata = { receiveTime?: number; expectedDisplayTime: number };
+  type Video = HTMLVideoElement & { requestVideoFrameCallback(callback: (now: number, metadata: Metadata) => void): number };
+  const scope = window as unknown as { __videoFrames: Array<[number, number, number]> };
+  scope.__videoFrames = [];
+  const video = document.querySelector<Video>('[data-testid="test-viewer-video"]')!;
+  const origin = performance.timeOrigin;
+  const onFrame = (_now: number, metadata: Metadata) => {
+    if (metadata.receiveTime !== undefined && scope.__videoFrames.length < 20000) {
+      scope.__videoFrames.push([origin + metadata.receiveTime, origin + metadata.expectedDisplayTime, Date.now()]);
+    }
+    video.requestVideoFrameCallback(onFrame);
+  };
+  video.requestVideoFrameCallback(onFrame);
+}
+
 /** The product's latency split into its stages, each a list of milliseconds. */
 interface Split {
   /** Drawn to the capture program's stamp on the frame. */
@@ -236,6 +263,7 @@ async function throughProduct(): Promise<Product> {
         // stream keeps 1280x720, as the bare stream does, instead of being scaled into a smaller viewer.
         await a.page.setViewportSize(OPERATOR_PAGE);
         await callHook(a.page, "viewer", "readNumbers", cells);
+        await a.page.evaluate(noteVideoFrames);
         await b.page.evaluate(noteTrackWrites, { cellsX: cells.map((cell) => cell.x), rowY: cells[0]!.y });
         await Promise.all([a.page, b.page].map((page) => page.evaluate(keepPeerConnections)));
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
@@ -248,7 +276,8 @@ async function throughProduct(): Promise<Product> {
           const [viewer, host] = await Promise.all([a.page, b.page].map((page) => page.evaluate<RtpTotals>(`(${readRtpTotals.toString()})(window.__connections)`)));
           return sumTotals(host!, viewer!);
         };
-        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp });
+        const videoFrames = () => a.page.evaluate(() => (window as unknown as { __videoFrames: Array<[number, number, number]> }).__videoFrames);
+        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames });
         const drawnAt = (number: number) => pattern.drawnTime(number);
         const notes = await b.page.evaluate(() => {
           const scope = window as unknown as { __trackWrites: HostNotes["writes"]; __portArrivals: HostNotes["arrivals"] };
@@ -310,12 +339,14 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
     );
     const offer = await sender!.evaluate((options) => (window as unknown as Bare).__bare.offer(options), { width: RUN.width, height: RUN.height, fps: RUN.fps, codec });
     const answer = await receiver!.evaluate((sdp) => (window as unknown as Bare).__bare.receive(sdp), offer);
+    await receiver!.evaluate(noteVideoFrames);
     await sender!.evaluate((sdp) => (window as unknown as Bare).__bare.answer(sdp), answer);
     await until(async () => (await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count)) > 0, "presenting the bare stream");
     const reader: Reader = {
       frames: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count),
       clear: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.clearNumbers()),
       numbers: () => receiver!.evaluate(() => (window as unknown as Bare).__bare.numbers()),
+      videoFrames: () => receiver!.evaluate(() => (window as unknown as { __videoFrames: Array<[number, number, number]> }).__videoFrames),
       rtp: async () => {
         const [sent, received] = await Promise.all([sender!, receiver!].map((page) => page.evaluate(() => (window as unknown as Bare).__bare.rtp())));
         return sumTotals(sent!, received!);
@@ -337,6 +368,10 @@ const stages = (m: Measured) =>
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
     .join(", ") + " ms";
 
+/** The receiver's presentation of its frames, as one line. */
+const presentation = ({ presentation: { toDisplay, toCallback } }: Measured) =>
+  `received to shown p50 ${percentile(toDisplay, 50).toFixed(1)} ms, shown to frame callback p50 ${percentile(toCallback, 50).toFixed(1)} ms`;
+
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
 export default async function bench(): Promise<void> {
@@ -356,9 +391,9 @@ export default async function bench(): Promise<void> {
     `  of which drawn to captured ${spread(toCapture)}; captured to the host page's port ${spread(toPage)}; port to the host's track ${spread(toTrack)}; ` +
       `the host's track to present ${spread(toPresent)} (received ${product.encoded})`,
   );
-  console.log(`  product per frame: ${stages(product)}`);
+  console.log(`  product per frame: ${stages(product)}; ${presentation(product)}`);
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
   console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps`);
-  console.log(`  bare per frame: ${stages(bare)}`);
+  console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
 }

@@ -14,7 +14,7 @@ import type { CaptureSource, SourceMonitor } from "./capture-source";
 import { blendCursor } from "./cursor-overlay";
 import { scalePixels, sentSize } from "./frame-size";
 import { InputEngine } from "./input-engine";
-import { pictureHash } from "./picture-hash";
+import { FrameBuffers } from "./frame-buffers";
 import { allocateFrameMessage, type ProgramOutput } from "./program-output";
 
 export const NATIVE_VERSION = "1.0.0";
@@ -88,8 +88,8 @@ export class CaptureProgram {
   private lastTimestampUs = 0;
   private displayLost = false;
   private scratch: Uint8Array | null = null;
-  /** The fingerprint of the last picture sent; a picture equal to it is captured but not sent again. */
-  private lastPicture: string | null = null;
+  /** The frames' blocks and the last picture sent; a picture equal to it is captured but not sent again. */
+  private readonly buffers = new FrameBuffers();
   private readonly input: InputEngine;
 
   constructor(
@@ -126,12 +126,12 @@ export class CaptureProgram {
         return this.selectMonitor(parse(monitorParams, params).monitor_id);
       case "setFrameRate":
         this.config = { ...this.config, fps: Math.max(1, Math.min(120, Math.round(parse(fpsParams, params).fps))) };
-        this.lastPicture = null;
+        this.buffers.forgetLast();
         this.restartPacing();
         return this.status();
       case "setCursor":
         this.config = { ...this.config, cursor: parse(cursorParams, params).mode };
-        this.lastPicture = null;
+        this.buffers.forgetLast();
         return this.status();
       case "setQuality":
         return this.setQuality(parse(qualityParams, params));
@@ -210,7 +210,7 @@ export class CaptureProgram {
   private setRunning(run: boolean): CaptureStatus {
     if (this.state !== "CAPTURING" && this.state !== "PAUSED") throw new ProgramError("NOT_CAPTURING", "no capture is running");
     this.state = run ? "CAPTURING" : "PAUSED";
-    this.lastPicture = null;
+    this.buffers.forgetLast();
     this.restartPacing();
     return this.status();
   }
@@ -220,7 +220,7 @@ export class CaptureProgram {
     this.config = { ...this.config, monitor_id: monitor.monitor_id };
     if (this.monitor) this.monitor = monitor;
     this.generation++;
-    this.lastPicture = null;
+    this.buffers.forgetLast();
     return this.status();
   }
 
@@ -231,7 +231,7 @@ export class CaptureProgram {
     } else {
       this.config = { ...this.config, quality, ...QUALITY_PRESETS[quality] };
     }
-    this.lastPicture = null;
+    this.buffers.forgetLast();
     this.restartPacing();
     return this.status();
   }
@@ -296,7 +296,7 @@ export class CaptureProgram {
     this.timer = null;
     this.statsTimer = null;
     this.generation++;
-    this.lastPicture = null;
+    this.buffers.forgetLast();
   }
 
   private restartPacing(): void {
@@ -351,13 +351,41 @@ export class CaptureProgram {
     const started = performance.now();
     const captureTimestampUs = this.timestampUs();
     const size = this.sentSize();
-    const scaled = size.width !== monitor.width || size.height !== monitor.height;
     const pixelBytes = size.width * size.height * 4;
     const c = this.counters;
+    let block: Buffer | null = null;
     const { message, pixelOffset } = allocateFrameMessage(
       { width: size.width, height: size.height, stride: size.width * 4, captureTimestampUs, bufferLength: pixelBytes, frame: c.captured + 1 },
       pixelBytes,
+      (bytes) => (block = this.buffers.take(bytes)),
     );
+    const taken = block as unknown as Buffer;
+    try {
+      await this.fillFrame(monitor, size, message, pixelOffset);
+      if (generation !== this.generation || this.state !== "CAPTURING") return this.buffers.release(taken);
+      c.captured++;
+      c.copyTotalUs += Math.round((performance.now() - started) * 1000);
+    } catch (error) {
+      this.buffers.release(taken);
+      throw error;
+    }
+    // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
+    if (this.buffers.repeatsLast(message, pixelOffset, pixelBytes)) return this.buffers.release(taken);
+    this.buffers.sending(taken, pixelOffset, pixelBytes);
+    this.output.frame(message, (error) => {
+      this.buffers.written(taken);
+      if (error) return;
+      const latency = Math.max(0, Math.round((performance.timeOrigin + performance.now()) * 1000) - captureTimestampUs);
+      c.delivered++;
+      c.lastLatencyUs = latency;
+      c.latencyTotalUs += latency;
+      c.recentDeliveries.push(performance.now());
+    });
+  }
+
+  /** The monitor's picture, with the cursor when it is embedded, at the sent size into the message's pixels. */
+  private async fillFrame(monitor: SourceMonitor, size: { width: number; height: number }, message: Uint8Array, pixelOffset: number): Promise<void> {
+    const scaled = size.width !== monitor.width || size.height !== monitor.height;
     const cursor = this.config.cursor === "EMBEDDED" ? this.source.cursorImage().catch(() => null) : Promise.resolve(null);
     let target: Uint8Array = message;
     let offset = pixelOffset;
@@ -371,21 +399,6 @@ export class CaptureProgram {
     const image = await cursor;
     if (image) blendCursor(target, offset, monitor.width, monitor.height, monitor.position_x, monitor.position_y, image);
     if (scaled) scalePixels(target, monitor.width, monitor.height, message, pixelOffset, size.width, size.height);
-    if (generation !== this.generation || this.state !== "CAPTURING") return;
-    c.captured++;
-    c.copyTotalUs += Math.round((performance.now() - started) * 1000);
-    // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
-    const picture = pictureHash(message, pixelOffset, pixelBytes);
-    if (picture === this.lastPicture) return;
-    this.lastPicture = picture;
-    this.output.frame(message, (error) => {
-      if (error) return;
-      const latency = Math.max(0, Math.round((performance.timeOrigin + performance.now()) * 1000) - captureTimestampUs);
-      c.delivered++;
-      c.lastLatencyUs = latency;
-      c.latencyTotalUs += latency;
-      c.recentDeliveries.push(performance.now());
-    });
   }
 
   private async monitorsChanged(): Promise<void> {
@@ -404,7 +417,7 @@ export class CaptureProgram {
       this.monitor = now;
       this.config = { ...this.config, monitor_id: now.monitor_id };
       this.generation++;
-      this.lastPicture = null;
+      this.buffers.forgetLast();
     }
     this.output.event({ kind: "monitor.changed", monitor: now });
   }

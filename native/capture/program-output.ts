@@ -49,15 +49,20 @@ export class ProgramOutput {
 
 /**
  * Lays out one Frame message: the 8-byte header, the header length, the JSON header padded with blanks so
- * that the pixels start on a 4-byte boundary, then room for the pixels. Answers the block and the pixels' offset.
+ * that the pixels start on a 4-byte boundary, then room for the pixels, at the start of a block of at least that
+ * size (a new one unless `allocate` gives one). Answers the message, a view of exactly its size, and the pixels' offset.
  */
-export function allocateFrameMessage(header: Record<string, unknown>, pixelBytes: number): { message: Buffer; pixelOffset: number } {
+export function allocateFrameMessage(
+  header: Record<string, unknown>,
+  pixelBytes: number,
+  allocate: (bytes: number) => Buffer = (bytes) => Buffer.allocUnsafeSlow(bytes),
+): { message: Buffer; pixelOffset: number } {
   let json = JSON.stringify(header);
   const unpadded = HEADER_LENGTH + 2 + Buffer.byteLength(json);
   json += " ".repeat((4 - (unpadded % 4)) % 4);
   const jsonLength = Buffer.byteLength(json);
   const pixelOffset = HEADER_LENGTH + 2 + jsonLength;
-  const message = Buffer.allocUnsafeSlow(pixelOffset + pixelBytes);
+  const message = allocate(pixelOffset + pixelBytes).subarray(0, pixelOffset + pixelBytes);
   message.set(encodeHeader(MessageKind.Frame, 2 + jsonLength + pixelBytes), 0);
   message.writeUInt16LE(jsonLength, HEADER_LENGTH);
   message.write(json, HEADER_LENGTH + 2, "utf8");
