@@ -8,6 +8,7 @@ import { BYTE_WORKER_SOURCE } from "./byte-worker-source";
 import { RESERVED_PATH_PREFIX } from "./frame-port-hub";
 import type { BridgeAnswer } from "./page-bridge";
 import { secretMatches } from "./secret-match";
+import { sendWorkerScript } from "./worker-script-response";
 import type { ShellLogger } from "./shell-logger";
 
 export const BYTE_STREAM_PATH_PREFIX = `${RESERVED_PATH_PREFIX}bytes/`;
@@ -103,14 +104,7 @@ export class ByteStreamHub {
   /** Serves the worker that holds the page's end of a stream; false for any other request. */
   handle(request: IncomingMessage, response: ServerResponse, pathname: string): boolean {
     if (pathname !== BYTE_WORKER_PATH || request.method !== "GET") return false;
-    response.writeHead(200, {
-      "content-type": "text/javascript; charset=utf-8",
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      "cross-origin-embedder-policy": "require-corp",
-      "cross-origin-resource-policy": "same-origin",
-    });
-    response.end(BYTE_WORKER_SOURCE);
+    sendWorkerScript(response, BYTE_WORKER_SOURCE);
     return true;
   }
 

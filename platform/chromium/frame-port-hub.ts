@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ChromiumFramePort } from "./chromium-frame-port";
 import { FRAME_WORKER_SOURCE } from "./frame-worker-source";
 import { secretMatches } from "./secret-match";
+import { sendWorkerScript } from "./worker-script-response";
 
 /** Paths of the application origin that the adapter answers itself, before the application's handler. */
 export const RESERVED_PATH_PREFIX = "/__kestal/";
@@ -38,14 +39,7 @@ export class FramePortHub {
   handle(request: IncomingMessage, response: ServerResponse, pathname: string): boolean {
     if (!pathname.startsWith(RESERVED_PATH_PREFIX)) return false;
     if (pathname === FRAME_WORKER_PATH && request.method === "GET") {
-      response.writeHead(200, {
-        "content-type": "text/javascript; charset=utf-8",
-        "cache-control": "no-store",
-        "x-content-type-options": "nosniff",
-        "cross-origin-embedder-policy": "require-corp",
-        "cross-origin-resource-policy": "same-origin",
-      });
-      response.end(FRAME_WORKER_SOURCE);
+      sendWorkerScript(response, FRAME_WORKER_SOURCE);
       return true;
     }
     if (pathname.startsWith(FRAME_STREAM_PATH_PREFIX) && request.method === "POST") {
