@@ -133,6 +133,7 @@ const openByteStream = (message) => {
   port.onmessage = (event) => {
     if (event.data === "open") { stream.open = true; return; }
     if (event.data === "closed") { endByteStream(stream); return; }
+    if (!(event.data instanceof ArrayBuffer)) return;
     let framed;
     try { framed = unframe(event.data); } catch (error) { apply(closePort, port, []); endByteStream(stream); return; }
     const id = framed.head && framed.head.id;

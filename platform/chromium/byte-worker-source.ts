@@ -29,7 +29,11 @@ self.onconnect = (event) => {
       };
       return;
     }
-    if (message.data instanceof ArrayBuffer && socket.readyState === WebSocket.OPEN) socket.send(message.data);
+    if (!(message.data instanceof ArrayBuffer)) return;
+    if (socket.readyState === WebSocket.OPEN) socket.send(message.data);
+    // The socket keeps a copy. The message goes back to the page, whose collector runs often, instead of
+    // waiting for a collection in this quiet worker.
+    port.postMessage({ spent: message.data }, [message.data]);
   };
 };
 `;
