@@ -205,8 +205,10 @@ async function bareChannel(bytes: number): Promise<{ mibps: number; ms: number }
 
 // ---- the run ---------------------------------------------------------------------------------
 
-export default async function bench(): Promise<void> {
-  const bare = await bareChannel(LARGE);
+/** The application's two transfers on loopback: B's row of each file and each side's peak page memory during it. */
+async function throughTheApplication(): Promise<{ rows: Map<number, View>; peaks: Map<number, { sender: number; receiver: number }> }> {
+  const rows = new Map<number, View>();
+  const peaks = new Map<number, { sender: number; receiver: number }>();
   const dir = mkdtempSync(join(tmpdir(), "kestal-bench-files-"));
   const source = join(dir, "source");
   const dest = join(dir, "dest");
@@ -227,30 +229,13 @@ export default async function bench(): Promise<void> {
         await panel(a).getByText("File transfer", { exact: true }).waitFor({ timeout: TIMEOUT });
         // The file channels open just after the connection.
         await pause(2000);
-        const figures = new Map<number, { row: View; peaks: Map<Computer, number> }>();
         for (const size of [SMALL, LARGE]) {
           writeRandomFile(file, size);
           const memory = new PeakMemory([a, b]);
-          const row = await transfer(a, b);
-          figures.set(size, { row, peaks: await memory.stop() });
+          rows.set(size, await transfer(a, b));
+          const peak = await memory.stop();
+          peaks.set(size, { sender: peak.get(a) ?? 0, receiver: peak.get(b) ?? 0 });
           for (const name of readdirSync(dest)) rmSync(join(dest, name), { force: true });
-        }
-        const large = figures.get(LARGE)!;
-        const ms = large.row.completedAt! - large.row.startedAt!;
-        const app = mibps(LARGE, ms);
-        console.log(`1 GiB A→B through the application: ${app.toFixed(1)} MiB/s (${(ms / 1000).toFixed(1)} s, receiver's TRANSFERRING to COMPLETED)`);
-        console.log(`1 GiB as ${FRAME_BYTES}-byte messages on a bare data channel, backlog 8 MiB / 1 MiB: ${bare.mibps.toFixed(1)} MiB/s (${(bare.ms / 1000).toFixed(1)} s)`);
-        console.log(`ratio application / bare channel: ${(app / bare.mibps).toFixed(3)} (target ≥ ${TARGET_RATIO.toFixed(2)})`);
-        const small = figures.get(SMALL)!;
-        console.log(`128 MiB A→B through the application: ${mibps(SMALL, small.row.completedAt! - small.row.startedAt!).toFixed(1)} MiB/s`);
-        for (const [side, label] of [
-          [a, "operator (sender)"],
-          [b, "host (receiver)"],
-        ] as const) {
-          const [p128, p1024] = [small.peaks.get(side) ?? 0, large.peaks.get(side) ?? 0];
-          console.log(
-            `page memory of the ${label}, renderers summed, peak: ${p128.toFixed(1)} MiB during 128 MiB, ${p1024.toFixed(1)} MiB during 1 GiB; growth ${(p1024 - p128).toFixed(1)} MiB (target ≤ ${TARGET_GROWTH_MIB} MiB)`,
-          );
         }
       },
       undefined,
@@ -258,5 +243,31 @@ export default async function bench(): Promise<void> {
     );
   } finally {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+  return { rows, peaks };
+}
+
+const elapsed = (row: View) => row.completedAt! - row.startedAt!;
+
+export default async function bench(): Promise<void> {
+  // The bare channel runs before and after the application, and their mean stands beside it: the machine's load
+  // drifts over the minutes of the run.
+  const before = await bareChannel(LARGE);
+  const { rows, peaks } = await throughTheApplication();
+  const after = await bareChannel(LARGE);
+  const bare = (before.mibps + after.mibps) / 2;
+  const app = mibps(LARGE, elapsed(rows.get(LARGE)!));
+  console.log(`1 GiB A→B through the application: ${app.toFixed(1)} MiB/s (${(elapsed(rows.get(LARGE)!) / 1000).toFixed(1)} s, receiver's TRANSFERRING to COMPLETED)`);
+  console.log(`1 GiB as ${FRAME_BYTES}-byte messages on a bare data channel, backlog 8 MiB / 1 MiB: ${bare.toFixed(1)} MiB/s (${before.mibps.toFixed(1)} before, ${after.mibps.toFixed(1)} after)`);
+  console.log(`ratio application / bare channel: ${(app / bare).toFixed(3)} (target ≥ ${TARGET_RATIO.toFixed(2)})`);
+  console.log(`128 MiB A→B through the application: ${mibps(SMALL, elapsed(rows.get(SMALL)!)).toFixed(1)} MiB/s`);
+  for (const [side, label] of [
+    ["sender", "operator (sender)"],
+    ["receiver", "host (receiver)"],
+  ] as const) {
+    const [p128, p1024] = [peaks.get(SMALL)![side], peaks.get(LARGE)![side]];
+    console.log(
+      `page memory of the ${label}, renderers summed, peak: ${p128.toFixed(1)} MiB during 128 MiB, ${p1024.toFixed(1)} MiB during 1 GiB; growth ${(p1024 - p128).toFixed(1)} MiB (target ≤ ${TARGET_GROWTH_MIB} MiB)`,
+    );
   }
 }

@@ -6,7 +6,8 @@
  *
  * The first message on the port is {url, protocol}; the worker opens the WebSocket and answers "open" once it
  * is, then relays every later message (an ArrayBuffer) to the socket and every socket message back, both
- * transferred. When the socket closes, the port receives "closed" and the worker ends.
+ * transferred; each sent message itself goes back as {spent}. When the socket closes, the port receives
+ * "closed" and the worker ends.
  */
 export const BYTE_WORKER_SOURCE = `"use strict";
 self.onconnect = (event) => {
