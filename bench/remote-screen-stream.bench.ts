@@ -2,8 +2,9 @@
 // page-to-page WebRTC stream of the same pattern in the same run. Through the product: two real instances on
 // loopback, built with "BALANCED" as their default quality (so no adaptive controller moves), the host
 // capturing the X test pattern whose frame number runs on a 240 Hz clock of its own, so each number was drawn at
-// most about 4 ms before its capture; the viewer asks for the screen by itself and its video hook reads the number
-// at each frame callback, and the bench subtracts the number's drawing time on the machine's one wall clock.
+// most about 4 ms before its capture; the operator's page runs without its test hooks, the viewer asks for the screen
+// by itself and the bench reads the number at each frame callback of the viewer's own video element on screen,
+// subtracting the number's drawing time on the machine's one wall clock.
 // Bare: two plain Chromium browsers launched as the application launches its own (the same switches), a canvas
 // painting the same picture pushed into a track generator with the codec the product negotiated, the same video
 // hook reading the number; push to paint. Each path is measured over 30 s after a warm-up.
@@ -16,13 +17,13 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { CAPTURE_PROGRAM } from "../e2e/harness/capture-program";
-import { callHook } from "../e2e/harness/page-test-hooks";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { XTestClient } from "../e2e/harness/x-test-client";
 import { launchBrowser } from "../platform/chromium/browser-launch";
 import { resolveChromiumExecutable } from "../platform/chromium/chromium-executable";
 import type { ShellLogger } from "../platform/chromium/shell-logger";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
+import type { ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
 import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
 import { readRtpTotals, rtpStages, sumTotals, type RtpTotals } from "./rtp-figures";
 
@@ -31,6 +32,10 @@ const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, war
 const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
 /** The operator's page size: a common laptop screen, larger than the host's picture. */
 const OPERATOR_PAGE = { width: 1680, height: 1050 };
+/** The viewer's own video element on the operator's page. */
+const VIEWER_VIDEO = "[data-render-mode] video";
+/** The bare receiver's video, its hook's. */
+const BARE_VIDEO = '[data-testid="test-viewer-video"]';
 /** A reading outside this span is a misread number, not a latency. */
 const PLAUSIBLE_MS = 1000;
 // The bench runner starts every bench in the repository's root.
@@ -100,6 +105,14 @@ function score({ readings, fps, stages, presentation }: Measurement, drawnAt: (n
     else latencies.push(latency);
   }
   return { latencies, unread, fps, stages, presentation };
+}
+
+type OnScreen = { __watchOnScreenViewer(selector: string): void; __onScreenViewer: ViewerVideoHook };
+
+/** The script that watches the viewer's video on the operator's page, bundled to run there. */
+async function onScreenViewerScript(): Promise<string> {
+  const bundle = await build({ entryPoints: [join(ROOT, "bench", "on-screen-viewer-page.ts")], bundle: true, format: "iife", platform: "browser", write: false, logLevel: "error" });
+  return bundle.outputFiles[0]!.text;
 }
 
 function buildBalanced(): Promise<void> {
@@ -181,15 +194,15 @@ function keepPeerConnections(): void {
 }
 
 /**
- * Runs in a page: notes, for each frame the hook's video presents, when its last packet arrived, when it was to be
+ * Runs in a page: notes, for each frame the video at the selector presents, when its last packet arrived, when it was to be
  * shown and when the frame callback ran, on the wall clock.
  */
-function noteVideoFrames(): void {
+function noteVideoFrames(selector: string): void {
   type Metadata = { receiveTime?: number; expectedDisplayTime: number };
   type Video = HTMLVideoElement & { requestVideoFrameCallback(callback: (now: number, metadata: Metadata) => void): number };
   const scope = window as unknown as { __videoFrames: Array<[number, number, number]> };
   scope.__videoFrames = [];
-  const video = document.querySelector<Video>('[data-testid="test-viewer-video"]')!;
+  const video = document.querySelector<Video>(selector)!;
   const origin = performance.timeOrigin;
   const onFrame = (_now: number, metadata: Metadata) => {
     if (metadata.receiveTime !== undefined && scope.__videoFrames.length < 20000) {
@@ -262,8 +275,6 @@ async function throughProduct(): Promise<Product> {
         // The operator's page is larger than the host's screen, so the viewer's picture fits at its own size and the
         // stream keeps 1280x720, as the bare stream does, instead of being scaled into a smaller viewer.
         await a.page.setViewportSize(OPERATOR_PAGE);
-        await callHook(a.page, "viewer", "readNumbers", cells);
-        await a.page.evaluate(noteVideoFrames);
         await b.page.evaluate(noteTrackWrites, { cellsX: cells.map((cell) => cell.x), rowY: cells[0]!.y });
         await Promise.all([a.page, b.page].map((page) => page.evaluate(keepPeerConnections)));
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
@@ -271,7 +282,13 @@ async function throughProduct(): Promise<Product> {
         await card.getByRole("button", { name: "Connect to partner" }).click();
         await b.page.getByTestId("session-request-dialog").getByRole("button", { name: "Accept" }).click({ timeout: TIMEOUT });
         await until(async () => (await handle(a.page)).screen.viewer.state === "STREAMING", "streaming");
-        const hook = <R>(name: string) => callHook<R>(a.page, "viewer", name);
+        await a.page.locator(VIEWER_VIDEO).waitFor({ state: "attached", timeout: TIMEOUT });
+        await a.page.evaluate(await onScreenViewerScript());
+        await a.page.evaluate((selector) => (window as unknown as OnScreen).__watchOnScreenViewer(selector), VIEWER_VIDEO);
+        await a.page.evaluate(noteVideoFrames, VIEWER_VIDEO);
+        const hook = <R>(name: keyof ViewerVideoHook, ...args: unknown[]) =>
+          a.page.evaluate(([call, values]) => (window as unknown as OnScreen).__onScreenViewer[call](...(values as [never])), [name, args] as const) as Promise<R>;
+        await hook("readNumbers", cells);
         const rtp = async () => {
           const [viewer, host] = await Promise.all([a.page, b.page].map((page) => page.evaluate<RtpTotals>(`(${readRtpTotals.toString()})(window.__connections)`)));
           return sumTotals(host!, viewer!);
@@ -296,7 +313,7 @@ async function throughProduct(): Promise<Product> {
         x.close();
       }
     },
-    { displaySize: `${RUN.width}x${RUN.height}x24`, entry: join(BALANCED_BUILD, "main", "main.js"), env: { KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM }, liveViewer: true },
+    { displaySize: `${RUN.width}x${RUN.height}x24`, entry: join(BALANCED_BUILD, "main", "main.js"), env: { KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM }, operatorHooks: false },
   );
   return result!;
 }
@@ -339,7 +356,7 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
     );
     const offer = await sender!.evaluate((options) => (window as unknown as Bare).__bare.offer(options), { width: RUN.width, height: RUN.height, fps: RUN.fps, codec });
     const answer = await receiver!.evaluate((sdp) => (window as unknown as Bare).__bare.receive(sdp), offer);
-    await receiver!.evaluate(noteVideoFrames);
+    await receiver!.evaluate(noteVideoFrames, BARE_VIDEO);
     await sender!.evaluate((sdp) => (window as unknown as Bare).__bare.answer(sdp), answer);
     await until(async () => (await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count)) > 0, "presenting the bare stream");
     const reader: Reader = {

@@ -41,11 +41,9 @@ type FrameCallbackVideo = HTMLVideoElement & {
 
 const MAX_NUMBERS = 20000;
 
-export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOptions): ViewerVideoHook {
-  const video = Object.assign(document.createElement("video"), { autoplay: true, muted: true, playsInline: true }) as FrameCallbackVideo;
-  video.dataset.testid = "test-viewer-video";
-  Object.assign(video.style, { position: "fixed", left: "8px", bottom: "8px", width: "640px", zIndex: "2147483647", background: "#000" });
-  document.body.append(video);
+/** Counts the frames a video element presents and, once told the cells, reads the frame number at each of them. */
+export function watchVideoNumbers(video: HTMLVideoElement, onVideoFrame?: (width: number, height: number) => void): ViewerVideoHook {
+  const framed = video as FrameCallbackVideo;
   const canvas = document.createElement("canvas");
   let cells: NumberCell[] = [];
   const numbers: PresentedNumber[] = [];
@@ -73,17 +71,9 @@ export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOp
     height = metadata.height;
     onVideoFrame?.(width, height);
     if (cells.length > 0 && width > 0 && height > 0) readNumber(width, height);
-    video.requestVideoFrameCallback(onFrame);
+    framed.requestVideoFrameCallback(onFrame);
   };
-  video.requestVideoFrameCallback(onFrame);
-
-  const show = (stream: MediaStream | null) => {
-    if (video.srcObject === stream) return;
-    video.srcObject = stream;
-    if (stream) void video.play().catch(() => undefined);
-  };
-  show(store.getState().viewer.stream);
-  store.subscribe((state) => show(state.viewer.stream));
+  framed.requestVideoFrameCallback(onFrame);
 
   return {
     frames: () => ({ count, width, height }),
@@ -95,6 +85,21 @@ export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOp
       numbers.length = 0;
     },
   };
+}
+
+export function createViewerVideoHook({ store, onVideoFrame }: ViewerVideoHookOptions): ViewerVideoHook {
+  const video = Object.assign(document.createElement("video"), { autoplay: true, muted: true, playsInline: true });
+  video.dataset.testid = "test-viewer-video";
+  Object.assign(video.style, { position: "fixed", left: "8px", bottom: "8px", width: "640px", zIndex: "2147483647", background: "#000" });
+  document.body.append(video);
+  const show = (stream: MediaStream | null) => {
+    if (video.srcObject === stream) return;
+    video.srcObject = stream;
+    if (stream) void video.play().catch(() => undefined);
+  };
+  show(store.getState().viewer.stream);
+  store.subscribe((state) => show(state.viewer.stream));
+  return watchVideoNumbers(video, onVideoFrame);
 }
 
 /** Puts the hook where the harness reads it; only when the harness switched the hooks on. */
