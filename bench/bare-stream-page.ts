@@ -7,6 +7,7 @@ import type { useScreenStore } from "../renderer/screen/use-screen-store";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import { createViewerVideoHook, type ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
 import { PATCHES } from "../e2e/harness/test-pattern";
+import { withSendOptions } from "../renderer/peer/video-send-options";
 import { readRtpTotals, type RtpTotals } from "./rtp-figures";
 
 type Generator = MediaStreamTrack & { writable: WritableStream<VideoFrame> };
@@ -18,6 +19,8 @@ export interface SenderOptions {
   fps: number;
   /** The codec's MIME type the product negotiated ("video/VP8"), put first. */
   codec: string;
+  /** The bitrate cap of the product's stream. */
+  maxBitrateKbps: number;
 }
 
 const pc = new RTCPeerConnection();
@@ -55,12 +58,16 @@ async function gathered(): Promise<string> {
 }
 
 /** The sender's offer, the codec first; pushing starts with `answer`. */
-export async function offer({ width, height, fps, codec }: SenderOptions): Promise<string> {
+export async function offer({ width, height, fps, codec, maxBitrateKbps }: SenderOptions): Promise<string> {
   const Generator = (window as unknown as { MediaStreamTrackGenerator: GeneratorConstructor }).MediaStreamTrackGenerator;
   const track = new Generator({ kind: "video" });
+  // The host's screen track and encoder settings. Without them the encoder starts this stream at a fraction of
+  // its size (320x180 here) and lowers the size under load, so the two streams would not carry the same pictures.
+  track.contentHint = "detail";
   const transceiver = pc.addTransceiver(track, { direction: "sendonly" });
   const codecs = RTCRtpSender.getCapabilities("video")?.codecs ?? [];
   transceiver.setCodecPreferences([...codecs.filter((c) => c.mimeType.toLowerCase() === codec.toLowerCase()), ...codecs.filter((c) => c.mimeType.toLowerCase() !== codec.toLowerCase())]);
+  await transceiver.sender.setParameters(withSendOptions(transceiver.sender.getParameters(), { maxBitrateKbps, maxFramerate: fps, scaleResolutionDownBy: 1 }));
   await pc.setLocalDescription(await pc.createOffer());
   const canvas = Object.assign(document.createElement("canvas"), { width, height });
   const context = canvas.getContext("2d")!;

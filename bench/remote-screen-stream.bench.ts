@@ -6,8 +6,9 @@
 // by itself and the bench reads the number at each frame callback of the viewer's own video element on screen,
 // subtracting the number's drawing time on the machine's one wall clock.
 // Bare: two plain Chromium browsers launched as the application launches its own (the same switches), a canvas
-// painting the same picture pushed into a track generator with the codec the product negotiated, the same video
-// hook reading the number; push to paint. Each path is measured over 30 s after a warm-up.
+// painting the same picture pushed into a track generator with the codec the product negotiated and the host's
+// track and encoder settings, the same video hook reading the number, its video filling a page of the operator's
+// size as the viewer's does; push to paint. Each path is measured over 30 s after a warm-up.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -22,6 +23,7 @@ import { XTestClient } from "../e2e/harness/x-test-client";
 import { launchBrowser } from "../platform/chromium/browser-launch";
 import { resolveChromiumExecutable } from "../platform/chromium/chromium-executable";
 import type { ShellLogger } from "../platform/chromium/shell-logger";
+import { QUALITY_PROFILES } from "../renderer/screen/quality-tables";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import type { ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
 import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
@@ -30,6 +32,8 @@ import { readRtpTotals, rtpStages, sumTotals, type RtpTotals } from "./rtp-figur
 /** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
 const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
 const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
+/** The bitrate cap of the product's stream at "BALANCED", which the bare stream takes too. */
+const BALANCED_BITRATE_KBPS = QUALITY_PROFILES.BALANCED.maxBitrateKbps;
 /** The operator's page size: a common laptop screen, larger than the host's picture. */
 const OPERATOR_PAGE = { width: 1680, height: 1050 };
 /** The viewer's own video element on the operator's page. */
@@ -108,6 +112,28 @@ function score({ readings, fps, stages, presentation }: Measurement, drawnAt: (n
 }
 
 type OnScreen = { __watchOnScreenViewer(selector: string): void; __onScreenViewer: ViewerVideoHook };
+
+/**
+ * Gives the page a viewport of the size in a window large enough to hold it. A viewport larger than its window
+ * is drawn scaled down into it, which would add a scaling pass to every frame the page shows.
+ */
+async function showAtSize(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    // Room for the window's own bars above the page, whatever their height.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: size.width, height: size.height + 200, windowState: "normal" } });
+  } finally {
+    await cdp.detach();
+  }
+  await page.setViewportSize(size);
+}
+
+/** Runs in the bare receiver: its video fills the page, its picture fitted as the viewer's "contain" mode fits it. */
+function fillPage(selector: string): void {
+  const video = document.querySelector<HTMLVideoElement>(selector)!;
+  Object.assign(video.style, { left: "0", top: "0", bottom: "auto", width: "100%", height: "100%", objectFit: "contain" });
+}
 
 /** The script that watches the viewer's video on the operator's page, bundled to run there. */
 async function onScreenViewerScript(): Promise<string> {
@@ -274,7 +300,7 @@ async function throughProduct(): Promise<Product> {
         const cells = Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit));
         // The operator's page is larger than the host's screen, so the viewer's picture fits at its own size and the
         // stream keeps 1280x720, as the bare stream does, instead of being scaled into a smaller viewer.
-        await a.page.setViewportSize(OPERATOR_PAGE);
+        await showAtSize(a.page, OPERATOR_PAGE);
         await b.page.evaluate(noteTrackWrites, { cellsX: cells.map((cell) => cell.x), rowY: cells[0]!.y });
         await Promise.all([a.page, b.page].map((page) => page.evaluate(keepPeerConnections)));
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
@@ -321,10 +347,10 @@ async function throughProduct(): Promise<Product> {
 const QUIET: ShellLogger = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 type Bare = {
   __bare: {
-    offer(options: { width: number; height: number; fps: number; codec: string }): Promise<string>;
+    offer(options: { width: number; height: number; fps: number; codec: string; maxBitrateKbps: number }): Promise<string>;
     receive(sdp: string): Promise<string>;
     answer(sdp: string): Promise<void>;
-    presented(): { count: number };
+    presented(): { count: number; width: number; height: number };
     numbers(): Array<{ number: number; at: number }>;
     clearNumbers(): void;
     pushed(): Array<[number, number]>;
@@ -333,7 +359,7 @@ type Bare = {
   };
 };
 
-async function bareStream(codec: string): Promise<Measured & { codec: string | null }> {
+async function bareStream(codec: string): Promise<Measured & { codec: string | null; encoded: string }> {
   const bundle = await build({ entryPoints: [join(ROOT, "bench", "bare-stream-page.ts")], bundle: true, format: "iife", globalName: "__bare", platform: "browser", write: false, logLevel: "error" });
   const script = bundle.outputFiles[0]!.text;
   const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>bare stream</title>"));
@@ -354,8 +380,16 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
         return page;
       }),
     );
-    const offer = await sender!.evaluate((options) => (window as unknown as Bare).__bare.offer(options), { width: RUN.width, height: RUN.height, fps: RUN.fps, codec });
+    const offer = await sender!.evaluate((options) => (window as unknown as Bare).__bare.offer(options), {
+      width: RUN.width,
+      height: RUN.height,
+      fps: RUN.fps,
+      codec,
+      maxBitrateKbps: BALANCED_BITRATE_KBPS,
+    });
     const answer = await receiver!.evaluate((sdp) => (window as unknown as Bare).__bare.receive(sdp), offer);
+    await showAtSize(receiver!, OPERATOR_PAGE);
+    await receiver!.evaluate(fillPage, BARE_VIDEO);
     await receiver!.evaluate(noteVideoFrames, BARE_VIDEO);
     await sender!.evaluate((sdp) => (window as unknown as Bare).__bare.answer(sdp), answer);
     await until(async () => (await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented().count)) > 0, "presenting the bare stream");
@@ -371,7 +405,9 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
     };
     const read = await measure(reader);
     const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
-    return { ...score(read, (number) => pushedAt.get(number)), codec: await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse()) };
+    const { width, height } = await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented());
+    const codecInUse = await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse());
+    return { ...score(read, (number) => pushedAt.get(number)), codec: codecInUse, encoded: `${width}x${height}` };
   } finally {
     await Promise.all(browsers.map(({ context }) => context.close().catch(() => undefined)));
     server.close();
@@ -410,7 +446,7 @@ export default async function bench(): Promise<void> {
   );
   console.log(`  product per frame: ${stages(product)}; ${presentation(product)}`);
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
-  console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps`);
+  console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps (received ${bare.encoded})`);
   console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
 }

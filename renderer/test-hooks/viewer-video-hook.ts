@@ -51,8 +51,9 @@ export function watchVideoNumbers(video: HTMLVideoElement, onVideoFrame?: (width
   let width = 0;
   let height = 0;
 
-  const readNumber = (frameWidth: number, frameHeight: number) => {
-    Object.assign(canvas, { width: frameWidth, height: frameHeight });
+  // Resizing a canvas replaces its memory, which at the stream's size costs more than reading the number.
+  const readNumber = (frameWidth: number, frameHeight: number, presentedAt: number) => {
+    if (canvas.width !== frameWidth || canvas.height !== frameHeight) Object.assign(canvas, { width: frameWidth, height: frameHeight });
     const paint = canvas.getContext("2d", { willReadFrequently: true });
     if (!paint) return;
     paint.drawImage(video, 0, 0, frameWidth, frameHeight);
@@ -61,16 +62,18 @@ export function watchVideoNumbers(video: HTMLVideoElement, onVideoFrame?: (width
       const [r = 0, g = 0, b = 0] = paint.getImageData(Math.floor(cell.x * frameWidth), Math.floor(cell.y * frameHeight), 1, 1).data;
       if ((r + g + b) / 3 > 128) value += 2 ** bit;
     });
-    numbers.push({ number: value, at: Date.now() });
+    numbers.push({ number: value, at: presentedAt });
     if (numbers.length > MAX_NUMBERS) numbers.splice(0, numbers.length - MAX_NUMBERS);
   };
 
   const onFrame = (_now: number, metadata: { width: number; height: number }) => {
+    // The frame is on screen by the time its callback runs; the reading that follows is the hook's own cost.
+    const presentedAt = Date.now();
     count += 1;
     width = metadata.width;
     height = metadata.height;
     onVideoFrame?.(width, height);
-    if (cells.length > 0 && width > 0 && height > 0) readNumber(width, height);
+    if (cells.length > 0 && width > 0 && height > 0) readNumber(width, height, presentedAt);
     framed.requestVideoFrameCallback(onFrame);
   };
   framed.requestVideoFrameCallback(onFrame);
