@@ -449,4 +449,7 @@ export default async function bench(): Promise<void> {
   console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps (received ${bare.encoded})`);
   console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
+  // The bare stream starts at its page's push, so its figure holds no capture; the product's from its host's track on does not either.
+  const fromTrack = percentile(toPresent, 50) / p50(bare);
+  console.log(`  like for like, the product from the host's track to present p50 / bare p50: ${fromTrack.toFixed(2)}; the capture before the host's track adds p50 ${(p50(product) - percentile(toPresent, 50)).toFixed(1)} ms`);
 }
