@@ -237,6 +237,75 @@ describe("receiving", () => {
   });
 });
 
+/** Flushes that the test ends one by one: each answers when released, or fails when told. */
+function heldFlushes() {
+  const calls: Array<{ release(): void; fail(): void }> = [];
+  const flushToDisk = () => new Promise<void>((resolve, reject) => void calls.push({ release: resolve, fail: () => reject(new Error("EIO: flush failed")) }));
+  return { calls, flushToDisk };
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe("flushing a received file", () => {
+  const MB = 1048576;
+
+  it("flushes beside the writes every few megabytes, one flush at a time, and no write waits for one", async () => {
+    const flushes = heldFlushes();
+    const { root, service } = setUpService({ flushToDisk: flushes.flushToDisk, flushEveryBytes: 2 * MB });
+    const bytes = randomBytes(7 * MB);
+    await service.beginReceive(receiveInput(root, { size: bytes.length }));
+    const flushesAfterEachWrite: number[] = [];
+    for (let offset = 0; offset < bytes.length; offset += MB) {
+      await service.writeChunk(ID_A, offset, bytes.subarray(offset, offset + MB));
+      flushesAfterEachWrite.push(flushes.calls.length);
+      // The first flush fails once 5 MiB are written; the next write starts the second.
+      if (offset === 4 * MB) flushes.calls[0]!.fail();
+    }
+    expect(flushesAfterEachWrite).toEqual([0, 1, 1, 1, 1, 2, 2]);
+    const finishing = service.finishReceive(ID_A, sha256(bytes), "keep-both");
+    await turn();
+    // The finish waits for the flush still running, then flushes the tail; its failure is ignored too.
+    expect(flushes.calls).toHaveLength(2);
+    flushes.calls[1]!.release();
+    await turn();
+    expect(flushes.calls).toHaveLength(3);
+    flushes.calls[2]!.fail();
+    expect(await finishing).toEqual({ ok: true, finalPath: join(root, "in", "report.pdf") });
+    expect(readFileSync(join(root, "in", "report.pdf")).equals(bytes)).toBe(true);
+  });
+
+  it("flushes a small file only at its end", async () => {
+    const flushes = heldFlushes();
+    const { root, service } = setUpService({ flushToDisk: flushes.flushToDisk });
+    await service.beginReceive(receiveInput(root));
+    await service.writeChunk(ID_A, 0, new TextEncoder().encode("hello"));
+    expect(flushes.calls).toHaveLength(0);
+    const finishing = service.finishReceive(ID_A, sha256("hello"), "keep-both");
+    await turn();
+    flushes.calls[0]!.release();
+    expect(await finishing).toMatchObject({ ok: true });
+  });
+
+  type Service = ReturnType<typeof setUpService>["service"];
+  it.each([
+    ["a cancel", (service: Service) => service.cancelReceive(ID_A), [".report.pdf.kestal.partial"]],
+    ["closing everything", (service: Service) => service.closeAll(), []],
+  ])("%s while a flush runs removes the partial file, closing it once the flush has ended", async (_name, end, leftWhileFlushing) => {
+    const flushes = heldFlushes();
+    const { root, service } = setUpService({ flushToDisk: flushes.flushToDisk, flushEveryBytes: MB });
+    await service.beginReceive(receiveInput(root, { size: 2 * MB }));
+    await service.writeChunk(ID_A, 0, randomBytes(MB));
+    expect(flushes.calls).toHaveLength(1);
+    const ending = end(service);
+    await turn();
+    expect(listTree(join(root, "in"))).toEqual(leftWhileFlushing);
+    flushes.calls[0]!.release();
+    await ending;
+    expect(listTree(join(root, "in"))).toEqual([]);
+    await expect(service.writeChunk(ID_A, MB, randomBytes(1))).rejects.toThrow("unknown transfer");
+  });
+});
+
 describe("safety of receives", () => {
   it("builds the partial file from the final path, so a hostile name in a folder batch touches nothing outside", async () => {
     const { root, service } = setUpService();

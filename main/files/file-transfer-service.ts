@@ -22,6 +22,8 @@ import { resolveDestination } from "./resolve-destination";
 const HASH_BLOCK_BYTES = 1048576;
 /** Room kept free beyond a file's declared size. */
 const DISK_SPACE_MARGIN_BYTES = 8388608;
+/** Bytes written to a partial file between the flushes that run beside its writes. */
+const FLUSH_EVERY_BYTES = 33554432;
 
 export interface FileTransferServiceDeps {
   logger: Logger;
@@ -34,6 +36,10 @@ export interface FileTransferServiceDeps {
   pickerAnswers?: PickerAnswers;
   /** Free bytes of the volume that holds the folder, null when the system cannot tell. */
   readFreeSpace?: (folder: string) => Promise<number | null>;
+  /** Flushes a file's written bytes to the disk. */
+  flushToDisk?: (handle: FileHandle) => Promise<void>;
+  /** Bytes written between flushes beside the writes; 32 MiB unless given. */
+  flushEveryBytes?: number;
   now?: () => number;
 }
 
@@ -52,6 +58,10 @@ interface ReceiveRecord {
   hash: Hash;
   written: number;
   size: number;
+  /** Bytes written when the last flush beside the writes started. */
+  flushedUpTo: number;
+  /** The flush running beside the writes, if any; it never fails. */
+  flushing: Promise<void> | null;
 }
 
 async function statfsFreeSpace(folder: string): Promise<number | null> {
@@ -83,6 +93,8 @@ export class FileTransferService {
   private readonly deps: FileTransferServiceDeps;
   private readonly readFreeSpace: (folder: string) => Promise<number | null>;
   private readonly now: () => number;
+  private readonly flushToDisk: (handle: FileHandle) => Promise<void>;
+  private readonly flushEveryBytes: number;
   private readonly sends = new Map<string, SendRecord>();
   private readonly receives = new Map<string, ReceiveRecord>();
   private readonly chains = new Map<string, Promise<unknown>>();
@@ -94,6 +106,8 @@ export class FileTransferService {
     this.deps = deps;
     this.readFreeSpace = deps.readFreeSpace ?? statfsFreeSpace;
     this.now = deps.now ?? Date.now;
+    this.flushToDisk = deps.flushToDisk ?? ((handle) => handle.datasync());
+    this.flushEveryBytes = deps.flushEveryBytes ?? FLUSH_EVERY_BYTES;
   }
 
   get defaultDownloadDir(): string {
@@ -201,7 +215,7 @@ export class FileTransferService {
       const hash = createHash("sha256");
       const written = await takeUpPartial(partialPath, input.size, hash);
       const handle = await open(partialPath, written > 0 ? "r+" : "w+");
-      this.receives.set(input.transferId, { finalPath, partialPath, handle, hash, written, size: input.size });
+      this.receives.set(input.transferId, { finalPath, partialPath, handle, hash, written, size: input.size, flushedUpTo: written, flushing: null });
       return { ok: true, resumeOffset: written, finalPath };
     } catch (error) {
       this.release(input.transferId, partialPath);
@@ -233,7 +247,9 @@ export class FileTransferService {
         await discard(receive);
         return { ok: false, code: "FAILED_INTEGRITY" };
       }
-      await receive.handle.datasync().catch(() => undefined);
+      // What the flushes beside the writes left is flushed now; a failure of either is ignored.
+      await receive.flushing;
+      await this.flushToDisk(receive.handle).catch(() => undefined);
       await closeQuietly(receive.handle);
       if (conflict === "cancel" && (await exists(receive.finalPath))) {
         await discard(receive);
@@ -303,7 +319,24 @@ export class FileTransferService {
     }
     receive.hash.update(data);
     receive.written += data.length;
+    this.flushBesideWrites(receive);
     return { bytesWritten: receive.written };
+  }
+
+  /**
+   * Starts a flush of what the receive has written once `flushEveryBytes` more were written since the last one
+   * started, one at a time and never awaited by a write: the kernel writes the file out while it arrives, and
+   * the flush at its end has only the tail left. A failure is ignored, as the flush at the end ignores one.
+   */
+  private flushBesideWrites(receive: ReceiveRecord): void {
+    if (receive.flushing || receive.written - receive.flushedUpTo < this.flushEveryBytes) return;
+    receive.flushedUpTo = receive.written;
+    const flushing = this.flushToDisk(receive.handle)
+      .catch(() => undefined)
+      .then(() => {
+        if (receive.flushing === flushing) receive.flushing = null;
+      });
+    receive.flushing = flushing;
   }
 
   /**
@@ -396,7 +429,9 @@ async function replaceInto(receive: ReceiveRecord): Promise<string> {
   return receive.finalPath;
 }
 
+/** Closes the partial file once a flush beside its writes has ended, and removes it. */
 async function discard(receive: ReceiveRecord): Promise<void> {
+  await receive.flushing;
   await closeQuietly(receive.handle);
   await rm(receive.partialPath, { force: true }).catch(() => undefined);
 }
