@@ -179,6 +179,8 @@ describe("transfers", () => {
     const reached = active(p.viewer)[0]!.bytesTransferred;
     expect(stateOf(p.viewer, "p.bin")).toBe("PAUSED");
     expect(stateOf(p.host, "p.bin")).toBe("TRANSFERRING");
+    // What arrived before the pause is written although it fills no whole write.
+    expect(active(p.host)[0]!.bytesTransferred).toBe(reached);
     await p.advance(200);
     expect(active(p.viewer)[0]!.bytesTransferred).toBe(reached);
     const framesBefore = p.viewer.dataSent.length;

@@ -18,9 +18,9 @@ import type { Logger } from "../logging/logger";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { FileTransferTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
-import { contiguousRuns, type ReceivedChunk } from "./contiguous-runs";
 import { DEFAULT_FILE_TRANSFER_CONFIG, type FileTransferConfig } from "./file-transfer-config";
 import { TransferBook, type TransferAudit } from "./transfer-book";
+import { ReceiveWriter } from "./receive-writer";
 import { isFolderDirection, mayReceive, mayShare, type FileTransferSettings } from "./transfer-permissions";
 import type { BeginReceiveResult, FinishReceiveResult, TransferBatch, TransferSide } from "./transfer-records";
 import { useFileTransferStore, type FileTransferStore } from "./use-file-transfer-store";
@@ -56,6 +56,8 @@ const MAX_PEER_MESSAGE_CHARS = 300;
 const READ_AHEAD_CHUNKS = 8;
 /** How often a running send brings its view's bytes up to date. */
 const PROGRESS_INTERVAL_MS = 100;
+/** How long received bytes short of one full write wait for more. */
+const WRITE_DELAY_MS = 20;
 
 interface HeldSend {
   file: FileMetadata;
@@ -71,6 +73,7 @@ interface HeldSend {
 interface HeldReceive {
   batchId: string;
   direction: TransferDirection;
+  writer: ReceiveWriter;
   bytesWritten: number;
   finalPath: string;
   cancelled: boolean;
@@ -103,9 +106,6 @@ export class FileTransferManager {
   private guardSession: string | null = null;
   private readonly sends = new Map<string, HeldSend>();
   private readonly receives = new Map<string, HeldReceive>();
-  private readonly writeChains = new Map<string, Promise<void>>();
-  /** Received chunks waiting behind the write in flight, per transfer: the next write takes them together. */
-  private readonly unwritten = new Map<string, ReceivedChunk[]>();
   private readonly destinations = new Map<string, { folder: string; direction: TransferDirection }>();
   /** Starts that arrived while the limit of running sends was reached, oldest first. */
   private readonly waitingStarts = new Set<string>();
@@ -127,7 +127,9 @@ export class FileTransferManager {
 
   /** Expiry timers and the sampler still running (0 after a reset). */
   get timersRunning(): number {
-    return this.book.timersRunning;
+    let writers = 0;
+    for (const receive of this.receives.values()) if (receive.writer.timerRunning) writers += 1;
+    return this.book.timersRunning + writers;
   }
 
   private get context(): SessionContext | null {
@@ -288,19 +290,8 @@ export class FileTransferManager {
     }
     const { transferId, offset } = chunk;
     const receive = this.receives.get(transferId);
-    const { bridge } = this;
-    if (!receive || receive.cancelled || !bridge) return;
-    const waiting = this.unwritten.get(transferId);
-    if (waiting) {
-      waiting.push({ offset, payload: chunk.payload.slice() });
-      return;
-    }
-    this.unwritten.set(transferId, [{ offset, payload: chunk.payload.slice() }]);
-    const previous = this.writeChains.get(transferId) ?? Promise.resolve();
-    this.writeChains.set(
-      transferId,
-      previous.then(() => this.writeWaiting(bridge, transferId, receive)),
-    );
+    if (!receive || receive.cancelled) return;
+    receive.writer.take(offset, chunk.payload);
   }
 
   onFileTransferReady(): void {
@@ -316,12 +307,11 @@ export class FileTransferManager {
     }
     for (const [id, receive] of this.receives) {
       receive.cancelled = true;
+      receive.writer.stop();
       void bridge?.cancel(id, "receive").catch(() => undefined);
     }
     this.sends.clear();
     this.receives.clear();
-    this.writeChains.clear();
-    this.unwritten.clear();
     this.destinations.clear();
     this.waitingStarts.clear();
     this.guard = null;
@@ -436,7 +426,20 @@ export class FileTransferManager {
       void bridge.cancel(transferId, "receive").catch(() => undefined);
       return;
     }
-    this.receives.set(transferId, { batchId: view.batchId, direction: view.direction, bytesWritten: result.resumeOffset, finalPath: result.finalPath, cancelled: false });
+    const receive: HeldReceive = {
+      batchId: view.batchId,
+      direction: view.direction,
+      writer: new ReceiveWriter({
+        size: view.size,
+        batchBytes: MAX_FILE_CHUNK_BYTES,
+        delayMs: WRITE_DELAY_MS,
+        write: (offset, payload) => this.write(bridge, transferId, receive, offset, payload),
+      }),
+      bytesWritten: result.resumeOffset,
+      finalPath: result.finalPath,
+      cancelled: false,
+    };
+    this.receives.set(transferId, receive);
     this.book.patch(transferId, { state: "TRANSFERRING", startedAt: this.now(), bytesTransferred: result.resumeOffset, finalPath: result.finalPath });
     this.book.auditTransfer("FILE_TRANSFER_STARTED", transferId);
     this.trySend("file.resume", { transfer_id: transferId, resume_offset: result.resumeOffset });
@@ -462,7 +465,8 @@ export class FileTransferManager {
     const { bridge } = this;
     if (!receive || !bridge) return;
     this.book.patch(transferId, { state: "VERIFYING" });
-    await this.writeChains.get(transferId);
+    receive.writer.flush();
+    await receive.writer.settled();
     const deadline = this.now() + COMPLETE_DEADLINE_MS;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
     while (holds() && receive.bytesWritten < bytesTotal && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
@@ -477,7 +481,6 @@ export class FileTransferManager {
       return;
     }
     this.receives.delete(transferId);
-    this.writeChains.delete(transferId);
     if (result.ok) {
       this.book.patch(transferId, { checksumOk: true, finalPath: result.finalPath });
       this.trySend("file.confirmed", { transfer_id: transferId, ok: true });
@@ -640,18 +643,6 @@ export class FileTransferManager {
 
   // ---- receiving a file ----------------------------------------------------------------------
 
-  /**
-   * Writes what arrived while the write before was in flight: chunks that follow each other go to the main
-   * process as one write, so that a slow write costs one round trip for many chunks, not one each.
-   */
-  private async writeWaiting(bridge: KestalFileTransferApi, transferId: string, receive: HeldReceive): Promise<void> {
-    const chunks = this.unwritten.get(transferId) ?? [];
-    this.unwritten.delete(transferId);
-    for (const run of contiguousRuns(chunks, MAX_FILE_CHUNK_BYTES)) {
-      if (!(await this.write(bridge, transferId, receive, run.offset, run.payload))) return;
-    }
-  }
-
   /** One write; false once the receive is no longer held or the write failed it. */
   private async write(bridge: KestalFileTransferApi, transferId: string, receive: HeldReceive, offset: number, payload: Uint8Array): Promise<boolean> {
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
@@ -696,10 +687,11 @@ export class FileTransferManager {
       return;
     }
     const receive = this.receives.get(transferId);
-    if (receive) receive.cancelled = true;
+    if (receive) {
+      receive.cancelled = true;
+      receive.writer.stop();
+    }
     this.receives.delete(transferId);
-    this.writeChains.delete(transferId);
-    this.unwritten.delete(transferId);
     void bridge?.cancel(transferId, "receive").catch(() => undefined);
   }
 
