@@ -8,7 +8,7 @@ import { buildTestCaptureProgram } from "../main/capture/capture-program-for-tes
 import { ScreenCaptureService } from "../main/capture/screen-capture-service";
 import { recordingIndicator, recordingLogger } from "../main/capture/screen-share-test-kit";
 import type { FramePort } from "../platform/ports";
-import { decodeFrame, encodeFramePrefix, type DecodedFrame } from "../protocol/capture";
+import { decodeFrame, encodeFramePrefix, type DecodedFrame, type FrameStart } from "../protocol/capture";
 import { startInProcessShell, type InProcessShell } from "../e2e/harness/in-process-shell";
 
 const WIDTH = 1280;
@@ -93,9 +93,15 @@ export default async function main(): Promise<void> {
     await service.start({ sessionId: session.sessionId, viewerDeviceId: session.initiator.deviceId }, running.window.page);
     await service.pause();
     await new Promise((r) => setTimeout(r, 200));
-    const inside = service as unknown as { active: { port: FramePort }; onFrame(frame: DecodedFrame): void };
+    const inside = service as unknown as { active: { port: FramePort }; onFrameStart(frame: FrameStart): void; onFramePixels(bytes: Uint8Array): void };
     await running.page.evaluate(() => ((window as unknown as { __bench: Bench }).__bench = { frames: 0, bytes: 0, first: 0, last: 0 }));
-    await feed(() => inside.active.port, (frame) => inside.onFrame(frame));
+    await feed(
+      () => inside.active.port,
+      (frame) => {
+        inside.onFrameStart({ header: frame.header, headerBytes: frame.buffer.subarray(2, frame.offset), length: frame.length });
+        inside.onFramePixels(frame.buffer.subarray(frame.offset));
+      },
+    );
     const through = await received(running, FRAMES);
     await service.stop("bench_done");
 

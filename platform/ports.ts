@@ -162,6 +162,13 @@ export interface FramePort {
    * port may keep the bytes until they are written: do not change them after posting.
    */
   postFrame(header: Uint8Array, pixels: Uint8Array): void;
+  /**
+   * Starts one frame whose `pixelLength` pixel bytes follow in `postPixels` calls, so that it travels while its
+   * pixels still arrive; the next frame may begin only once they all were posted.
+   */
+  beginFrame(header: Uint8Array, pixelLength: number): void;
+  /** The current frame's next pixel bytes, kept like `postFrame`'s until written. */
+  postPixels(bytes: Uint8Array): void;
   /** Bytes queued but not yet taken by the page. */
   bufferedBytes(): number;
   close(): void;

@@ -113,6 +113,41 @@ describe("NativeCaptureClient", () => {
     expect(client.running).toBe(true);
   });
 
+  it("streams each frame as it arrives, its header first and its pixels in views of the pipe's chunks, and assembles it only for a whole-frame listener", async () => {
+    const { child, client } = await started();
+    const events: Array<[string, unknown]> = [];
+    client.on("frameStart", (frame) => events.push(["start", frame.length]));
+    client.on("framePixels", (bytes) => events.push(["pixels", Array.from(bytes)]));
+    const payload = framePayload(4, 4);
+    payload.set([1, 2, 3, 4], payload.length - 4);
+    const message = encodeMessage(MessageKind.Frame, payload);
+    child.output(message.subarray(0, message.length - 3));
+    child.output(message.subarray(message.length - 3));
+    expect(events).toEqual([
+      ["start", 4],
+      ["pixels", [1]],
+      ["pixels", [2, 3, 4]],
+    ]);
+    const whole: number[][] = [];
+    client.on("frame", (frame) => whole.push(Array.from(frame.buffer.subarray(frame.offset, frame.offset + frame.length))));
+    child.output(message);
+    expect(whole).toEqual([[1, 2, 3, 4]]);
+    expect(events.slice(3)).toEqual([
+      ["start", 4],
+      ["pixels", [1, 2, 3, 4]],
+    ]);
+  });
+
+  it("ends a program whose frame header is unreadable", async () => {
+    const { child, client, lines } = await started();
+    const starts: unknown[] = [];
+    client.on("frameStart", (frame) => starts.push(frame));
+    child.output(encodeMessage(MessageKind.Frame, framePayload(8, 4)));
+    expect(starts).toEqual([]);
+    expect(lines).toContainEqual(["error", "capture protocol error", { error: "frame length mismatch (8 vs 4)" }]);
+    expect(child.killed).toBe(1);
+  });
+
   it("logs each stderr line cut to 300 characters, emits it whole, and counts a cut line as two", async () => {
     const { child, client, lines } = await started();
     const seen: string[] = [];

@@ -2,15 +2,18 @@ import {
   decodeFrame,
   decodeJson,
   encodeRequest,
+  FramePayloadReader,
   MessageKind,
   NativeCaptureError,
   ProtocolParser,
+  type PayloadSink,
   type CaptureConfig,
   type CaptureMonitor,
   type CaptureStats,
   type CaptureStatus,
   type CursorMode,
   type DecodedFrame,
+  type FrameStart,
   type NativeInjectOutcome,
   type NativeInputEvent,
 } from "../../protocol/capture";
@@ -50,7 +53,7 @@ export interface NativeCaptureClientOptions {
   timers?: Timers;
 }
 
-type ClientEvent = "event" | "frame" | "stderr" | "exit";
+type ClientEvent = "event" | "frame" | "frameStart" | "framePixels" | "stderr" | "exit";
 
 interface Pending {
   resolve(result: unknown): void;
@@ -74,7 +77,7 @@ export class NativeCaptureClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private exited = false;
-  private readonly listeners: Record<ClientEvent, Array<(value: never) => void>> = { event: [], frame: [], stderr: [], exit: [] };
+  private readonly listeners: Record<ClientEvent, Array<(value: never) => void>> = { event: [], frame: [], frameStart: [], framePixels: [], stderr: [], exit: [] };
   private readonly exitWaiters: Array<() => void> = [];
 
   constructor(options: NativeCaptureClientOptions) {
@@ -91,7 +94,11 @@ export class NativeCaptureClient {
   }
 
   on(event: "event", listener: (event: Record<string, unknown>) => void): Unsubscribe;
+  /** A whole frame in a block of its own, for the frames that begin while such a listener exists. */
   on(event: "frame", listener: (frame: DecodedFrame) => void): Unsubscribe;
+  /** Every frame as it arrives: its checked header first, then its pixels in views of the pipe's chunks. */
+  on(event: "frameStart", listener: (frame: FrameStart) => void): Unsubscribe;
+  on(event: "framePixels", listener: (bytes: Uint8Array) => void): Unsubscribe;
   on(event: "stderr", listener: (line: string) => void): Unsubscribe;
   on(event: "exit", listener: (code: number | null) => void): Unsubscribe;
   on(event: ClientEvent, listener: (value: never) => void): Unsubscribe {
@@ -115,7 +122,11 @@ export class NativeCaptureClient {
     }
     this.child = child;
     this.exited = false;
-    const parser = new ProtocolParser((kind, payload) => this.dispatch(kind, payload), (length) => Buffer.allocUnsafe(length));
+    const parser = new ProtocolParser(
+      (kind, payload) => this.dispatch(kind, payload),
+      (length) => Buffer.allocUnsafe(length),
+      (kind, length) => (kind === MessageKind.Frame ? this.openFrame(length) : null),
+    );
     child.stdout.on("data", (chunk) => {
       if (this.child !== child) return;
       try {
@@ -273,11 +284,31 @@ export class NativeCaptureClient {
         this.emit("event", decodeJson(payload) as Record<string, unknown>);
         return;
       case MessageKind.Frame:
+        // Only an empty Frame arrives here (the others are streamed), and it is refused.
         this.emit("frame", decodeFrame(payload));
         return;
       default:
         return;
     }
+  }
+
+  /** Streams a frame to its listeners as it arrives; assembles it as well when someone wants it whole. */
+  private openFrame(length: number): PayloadSink {
+    const reader = new FramePayloadReader(length, {
+      start: (frame) => this.emit("frameStart", frame),
+      pixels: (bytes) => this.emit("framePixels", bytes),
+    });
+    if (this.listeners.frame.length === 0) return reader;
+    const whole = Buffer.allocUnsafe(length);
+    let fill = 0;
+    return {
+      write: (bytes) => {
+        whole.set(bytes, fill);
+        fill += bytes.length;
+        reader.write(bytes);
+      },
+      end: () => this.emit("frame", decodeFrame(whole)),
+    };
   }
 
   private settle(response: { id?: unknown; ok?: unknown; result?: unknown; error?: { code?: unknown; message?: unknown } }): void {

@@ -15,7 +15,7 @@ import {
   type CaptureStats,
   type CaptureStatus,
   type CursorMode,
-  type DecodedFrame,
+  type FrameStart,
   type NativeInjectOutcome,
   type NativeInputEvent,
   type QualityOptions,
@@ -131,6 +131,8 @@ export class ScreenCaptureService {
   private startQueue: Promise<unknown> = Promise.resolve();
   private readonly stopListeners = new Set<StopListener>();
   private readonly startListeners = new Set<StartListener>();
+  /** The port that the frame now arriving goes to; null while its frame is dropped or there is none. */
+  private framePort: FramePort | null = null;
 
   constructor(deps: ScreenCaptureDeps) {
     this.deps = deps;
@@ -509,7 +511,8 @@ export class ScreenCaptureService {
   private async spawnClient(path: string): Promise<CaptureClient> {
     const client = this.deps.createClient?.(path) ?? new NativeCaptureClient({ binaryPath: path, logger: this.logger, timers: this.deps.timers });
     client.on("event", (event) => this.onEvent(event as CaptureEvent));
-    client.on("frame", (frame) => this.onFrame(frame));
+    client.on("frameStart", (frame) => this.onFrameStart(frame));
+    client.on("framePixels", (bytes) => this.onFramePixels(bytes));
     client.on("exit", (code) => this.onExit(client, code));
     try {
       const init = await client.start();
@@ -550,7 +553,9 @@ export class ScreenCaptureService {
     void this.stop("capture_process_exited");
   }
 
-  private onFrame(frame: DecodedFrame): void {
+  /** A frame goes on to the page as it arrives: its pixels follow the header piece by piece. */
+  private onFrameStart(frame: FrameStart): void {
+    this.framePort = null;
     const share = this.active;
     if (!share) return;
     if (share.port.bufferedBytes() >= MAX_QUEUED_FRAMES * frame.length) {
@@ -559,9 +564,21 @@ export class ScreenCaptureService {
     }
     share.frames++;
     try {
-      // Views into the payload's own block, which the parser never reuses.
-      share.port.postFrame(frame.buffer.subarray(2, frame.offset), frame.buffer.subarray(frame.offset, frame.offset + frame.length));
+      share.port.beginFrame(frame.headerBytes, frame.length);
+      this.framePort = share.port;
     } catch (error) {
+      this.logger.warn("frame delivery failed", { error: messageOf(error) });
+    }
+  }
+
+  /** Views of the pipe's chunks, which the stream never reuses; a port that closed meanwhile ignores them. */
+  private onFramePixels(bytes: Uint8Array): void {
+    const port = this.framePort;
+    if (!port) return;
+    try {
+      port.postPixels(bytes);
+    } catch (error) {
+      this.framePort = null;
       this.logger.warn("frame delivery failed", { error: messageOf(error) });
     }
   }

@@ -14,6 +14,8 @@ export class ChromiumFramePort implements FramePort {
   private queuedBytes = 0;
   private response: ServerResponse | undefined;
   private waitingForDrain = false;
+  /** Pixel bytes the current frame still needs. */
+  private pixelsOwed = 0;
   private closed = false;
   private readonly closedListeners = new ListenerSet<[]>();
   private readonly connectedListeners = new ListenerSet<[]>();
@@ -32,11 +34,24 @@ export class ChromiumFramePort implements FramePort {
 
   /** The bytes are written as they are, later: the caller must not change them after posting. */
   postFrame(header: Uint8Array, pixels: Uint8Array): void {
+    this.beginFrame(header, pixels.byteLength);
+    this.postPixels(pixels);
+  }
+
+  beginFrame(header: Uint8Array, pixelLength: number): void {
     if (this.closed) return;
-    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixels.byteLength);
-    this.queue.push(headerPrefix, header, pixelPrefix, pixels);
-    this.queuedBytes += headerPrefix.byteLength + header.byteLength + pixelPrefix.byteLength + pixels.byteLength;
-    this.pump();
+    // A frame cut short would shift every later one on the stream.
+    if (this.pixelsOwed > 0) throw new Error(`the frame before still needs ${this.pixelsOwed} pixel bytes`);
+    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength);
+    this.enqueue(headerPrefix, header, pixelPrefix);
+    this.pixelsOwed = pixelLength;
+  }
+
+  postPixels(bytes: Uint8Array): void {
+    if (this.closed || bytes.byteLength === 0) return;
+    if (bytes.byteLength > this.pixelsOwed) throw new Error(`${bytes.byteLength} pixel bytes where the frame needs ${this.pixelsOwed}`);
+    this.pixelsOwed -= bytes.byteLength;
+    this.enqueue(bytes);
   }
 
   bufferedBytes(): number {
@@ -97,6 +112,14 @@ export class ChromiumFramePort implements FramePort {
         offClosed();
       };
     });
+  }
+
+  private enqueue(...chunks: Uint8Array[]): void {
+    for (const chunk of chunks) {
+      this.queue.push(chunk);
+      this.queuedBytes += chunk.byteLength;
+    }
+    this.pump();
   }
 
   private pump(): void {

@@ -55,6 +55,25 @@ describe("FramePortHub", () => {
     ]);
   });
 
+  it("carries a frame whose pixels arrive in pieces, and refuses pieces that would shift the stream", async () => {
+    const hub = new FramePortHub();
+    const port = await serve(hub);
+    const { port: frames, path, secret } = hub.open("s4");
+    const taken = await open(port, path, secret);
+    frames.beginFrame(new Uint8Array([7]), 5);
+    frames.postPixels(new Uint8Array([1, 2]));
+    expect(() => frames.beginFrame(new Uint8Array([8]), 1)).toThrow("the frame before still needs 3 pixel bytes");
+    expect(() => frames.postPixels(new Uint8Array(4))).toThrow("4 pixel bytes where the frame needs 3");
+    frames.postPixels(new Uint8Array([3, 4, 5]));
+    expect(() => frames.postPixels(new Uint8Array([6]))).toThrow("1 pixel bytes where the frame needs 0");
+    frames.postFrame(new Uint8Array([9]), new Uint8Array([6]));
+    frames.close();
+    expect(decodeFrameStream(await taken.body).map((f) => [Array.from(f.header), Array.from(f.pixels)])).toEqual([
+      [[7], [1, 2, 3, 4, 5]],
+      [[9], [6]],
+    ]);
+  });
+
   it("refuses a stream whose port already closed and fails a wait that outlives it", async () => {
     const hub = new FramePortHub();
     const port = await serve(hub);

@@ -4,6 +4,7 @@ import {
   encodeFramePrefix,
   encodeHeader,
   encodeJsonMessage,
+  encodeMessage,
   encodeRequest,
   MAX_FRAME_BYTES,
   MessageKind,
@@ -95,6 +96,33 @@ describe("capture framing", () => {
     });
     expect(() => parser.push(concat(encodeJsonMessage(MessageKind.Event, {}), encodeJsonMessage(MessageKind.Event, {})))).toThrow("bad");
     expect(seen).toEqual([3]);
+  });
+
+  it("hands a payload that a sink takes to it in views of the pushed chunks, then parses the next message as usual", () => {
+    const got: Array<[number, string]> = [];
+    const written: Uint8Array[] = [];
+    const chunks: Uint8Array[] = [];
+    let ends = 0;
+    let allocated = 0;
+    const parser = new ProtocolParser(
+      (kind, payload) => got.push([kind, new TextDecoder().decode(payload)]),
+      (n) => {
+        allocated += n;
+        return new Uint8Array(n);
+      },
+      (kind, length) => (kind === MessageKind.Frame ? { write: (bytes) => written.push(bytes), end: () => (ends += length) } : null),
+    );
+    const frame = encodeMessage(MessageKind.Frame, Uint8Array.from({ length: 10 }, (_, i) => i));
+    const stream = concat(frame, encodeJsonMessage(MessageKind.Event, { kind: "after" }));
+    for (const [from, to] of [[0, 5], [5, 12], [12, 13], [13, stream.length]] as const) {
+      chunks.push(stream.subarray(from, to));
+      parser.push(chunks.at(-1)!);
+    }
+    expect(written.map((bytes) => Array.from(bytes))).toEqual([[0, 1, 2, 3], [4], [5, 6, 7, 8, 9]]);
+    expect(written.map((bytes) => bytes.buffer)).toEqual([chunks[1]!.buffer, chunks[2]!.buffer, chunks[3]!.buffer]);
+    expect(ends).toBe(10);
+    expect(got).toEqual([[3, '{"kind":"after"}']]);
+    expect(allocated).toBe('{"kind":"after"}'.length);
   });
 
   it("omits params for a request without parameters", () => {

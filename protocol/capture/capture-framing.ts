@@ -68,30 +68,56 @@ export type MessageReceiver = (kind: MessageKind, payload: Uint8Array) => void;
 /** Allocates a payload's block; it is filled completely before use, so it need not be zeroed. */
 export type Allocate = (length: number) => Uint8Array;
 
+/** Takes one message's payload in pieces as they arrive, instead of in a block of its own. */
+export interface PayloadSink {
+  /** The payload's next bytes, in order: a view of the chunk being pushed, never of the one before. */
+  write(bytes: Uint8Array): void;
+  /** Every byte of the payload was written. */
+  end(): void;
+}
+
+/** A sink for a payload of this kind and (non-zero) length, or null to receive the payload whole. */
+export type OpenPayload = (kind: MessageKind, length: number) => PayloadSink | null;
+
 function protocolError(message: string): NativeCaptureError {
   return new NativeCaptureError("PROTOCOL_ERROR", message);
 }
 
 /**
  * Splits the byte stream into messages. Each header is checked before its payload is allocated; each
- * payload gets a block of its own at its exact size. An error (a bad header, or one thrown by the
- * receiver) leaves `push` at once and the rest of the chunk is not read.
+ * payload gets a block of its own at its exact size, unless `open` gives a sink for it, which then takes the
+ * payload in views of the pushed chunks without a copy. An error (a bad header, or one thrown by the receiver
+ * or a sink) leaves `push` at once and the rest of the chunk is not read.
  */
 export class ProtocolParser {
   private readonly header = new Uint8Array(HEADER_LENGTH);
   private headerFill = 0;
   private payload: Uint8Array | null = null;
   private payloadFill = 0;
+  private sink: PayloadSink | null = null;
+  /** Bytes the sink is still owed. */
+  private sinkOwed = 0;
   private kind: MessageKind = MessageKind.Request;
 
   constructor(
     private readonly receive: MessageReceiver,
     private readonly allocate: Allocate = (length) => new Uint8Array(length),
+    private readonly open: OpenPayload = () => null,
   ) {}
 
   push(chunk: Uint8Array): void {
     let at = 0;
     while (at < chunk.length) {
+      if (this.sink !== null) {
+        const take = Math.min(this.sinkOwed, chunk.length - at);
+        const sink = this.sink;
+        this.sinkOwed -= take;
+        if (this.sinkOwed === 0) this.sink = null;
+        sink.write(chunk.subarray(at, at + take));
+        at += take;
+        if (this.sinkOwed === 0) sink.end();
+        continue;
+      }
       if (this.payload === null) {
         const take = Math.min(HEADER_LENGTH - this.headerFill, chunk.length - at);
         this.header.set(chunk.subarray(at, at + take), this.headerFill);
@@ -102,6 +128,12 @@ export class ProtocolParser {
         const length = this.readHeader();
         if (length === 0) {
           this.receive(this.kind, new Uint8Array(0));
+          continue;
+        }
+        const sink = this.open(this.kind, length);
+        if (sink !== null) {
+          this.sink = sink;
+          this.sinkOwed = length;
           continue;
         }
         this.payload = this.allocate(length);
@@ -145,18 +177,28 @@ export interface DecodedFrame {
 
 export function decodeFrame(payload: Uint8Array): DecodedFrame {
   if (payload.length < 2) throw protocolError("frame payload too short");
-  const headerLength = new DataView(payload.buffer, payload.byteOffset, payload.byteLength).getUint16(0, true);
-  const end = 2 + headerLength;
-  if (end > payload.length) throw protocolError("frame header overflows the payload");
+  const end = frameHeaderEnd(payload.subarray(0, 2), payload.length);
+  const length = payload.length - end;
+  return { header: readFrameHeader(payload.subarray(2, end), length), buffer: payload, offset: end, length };
+}
+
+/** Where the JSON header of a Frame payload of `payloadLength` bytes ends, from the payload's first 2 bytes. */
+export function frameHeaderEnd(lengthBytes: Uint8Array, payloadLength: number): number {
+  const end = 2 + (lengthBytes[0]! | (lengthBytes[1]! << 8));
+  if (end > payloadLength) throw protocolError("frame header overflows the payload");
+  return end;
+}
+
+/** The JSON header of a Frame, checked against the number of pixel bytes that follow it. */
+export function readFrameHeader(json: Uint8Array, pixelBytes: number): FrameHeader {
   let raw: unknown;
   try {
-    raw = decodeJson(payload.subarray(2, end));
+    raw = decodeJson(json);
   } catch {
     throw protocolError("frame header is not readable JSON");
   }
   const parsed = frameHeaderSchema.safeParse(raw);
   if (!parsed.success) throw protocolError("frame header is not a frame header");
-  const length = payload.length - end;
-  if (parsed.data.bufferLength !== length) throw protocolError(`frame length mismatch (${parsed.data.bufferLength} vs ${length})`);
-  return { header: parsed.data, buffer: payload, offset: end, length };
+  if (parsed.data.bufferLength !== pixelBytes) throw protocolError(`frame length mismatch (${parsed.data.bufferLength} vs ${pixelBytes})`);
+  return parsed.data;
 }
