@@ -2,9 +2,11 @@
 // stand-in: the host grants taking files and the operator sends a file of random bytes with "Send Files" (the
 // operator's viewer does not ask for the screen, so that no share runs beside the transfer); the
 // throughput is the file's bytes over the time from the receiver's row entering TRANSFERRING to its COMPLETED,
-// on the receiver's clock. Beside it, in the same run, a bare data channel between two Chromium pages of the
-// shell sends the same bytes as messages of one chunk frame each, under the manager's backlog rule. While each
-// transfer runs, the renderer processes of each computer's browser are read from the OS every 250 ms.
+// on the receiver's clock, in two rounds. Beside them, in the same run, a bare data channel between two Chromium
+// pages of the shell sends the same bytes as messages of one chunk frame each, under the manager's backlog rule,
+// before, between and after the rounds (the two computers stay connected and idle meanwhile); each round's ratio
+// is to the mean of the bare runs around it. While each transfer runs, the renderer processes of each computer's
+// browser are read from the OS every 250 ms.
 import { randomFillSync } from "node:crypto";
 import { mkdirSync, mkdtempSync, openSync, closeSync, rmSync, writeSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -205,10 +207,28 @@ async function bareChannel(bytes: number): Promise<{ mibps: number; ms: number }
 
 // ---- the run ---------------------------------------------------------------------------------
 
-/** The application's two transfers on loopback: B's row of each file and each side's peak page memory during it. */
-async function throughTheApplication(): Promise<{ rows: Map<number, View>; peaks: Map<number, { sender: number; receiver: number }> }> {
-  const rows = new Map<number, View>();
-  const peaks = new Map<number, { sender: number; receiver: number }>();
+/** Rounds of the 1 GiB transfer; the bare channel runs before, between and after them. */
+const ROUNDS = 2;
+
+interface Peak {
+  sender: number;
+  receiver: number;
+}
+
+interface Figures {
+  small: { row: View; peak: Peak };
+  large: Array<{ row: View; peak: Peak }>;
+  /** The bare channel before the first round and after each. */
+  bare: Array<{ mibps: number; ms: number }>;
+}
+
+/**
+ * The application's transfers on loopback: B's row of each file and each side's peak page memory during it. The
+ * bare channel runs beside the 1 GiB rounds, while the two computers stay connected and idle, so that each
+ * round's figures stand next to the bare channel's of the same minutes.
+ */
+async function throughTheApplication(): Promise<Figures> {
+  const figures: Figures = { small: null as never, large: [], bare: [] };
   const dir = mkdtempSync(join(tmpdir(), "kestal-bench-files-"));
   const source = join(dir, "source");
   const dest = join(dir, "dest");
@@ -229,13 +249,20 @@ async function throughTheApplication(): Promise<{ rows: Map<number, View>; peaks
         await panel(a).getByText("File transfer", { exact: true }).waitFor({ timeout: TIMEOUT });
         // The file channels open just after the connection.
         await pause(2000);
-        for (const size of [SMALL, LARGE]) {
-          writeRandomFile(file, size);
+        const measured = async () => {
           const memory = new PeakMemory([a, b]);
-          rows.set(size, await transfer(a, b));
+          const row = await transfer(a, b);
           const peak = await memory.stop();
-          peaks.set(size, { sender: peak.get(a) ?? 0, receiver: peak.get(b) ?? 0 });
           for (const name of readdirSync(dest)) rmSync(join(dest, name), { force: true });
+          return { row, peak: { sender: peak.get(a) ?? 0, receiver: peak.get(b) ?? 0 } };
+        };
+        writeRandomFile(file, SMALL);
+        figures.small = await measured();
+        writeRandomFile(file, LARGE);
+        figures.bare.push(await bareChannel(LARGE));
+        for (let round = 0; round < ROUNDS; round += 1) {
+          figures.large.push(await measured());
+          figures.bare.push(await bareChannel(LARGE));
         }
       },
       undefined,
@@ -244,28 +271,30 @@ async function throughTheApplication(): Promise<{ rows: Map<number, View>; peaks
   } finally {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-  return { rows, peaks };
+  return figures;
 }
 
 const elapsed = (row: View) => row.completedAt! - row.startedAt!;
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const list = (values: number[]) => values.map((value) => value.toFixed(1)).join(", ");
 
 export default async function bench(): Promise<void> {
-  // The bare channel runs before and after the application, and their mean stands beside it: the machine's load
-  // drifts over the minutes of the run.
-  const before = await bareChannel(LARGE);
-  const { rows, peaks } = await throughTheApplication();
-  const after = await bareChannel(LARGE);
-  const bare = (before.mibps + after.mibps) / 2;
-  const app = mibps(LARGE, elapsed(rows.get(LARGE)!));
-  console.log(`1 GiB A→B through the application: ${app.toFixed(1)} MiB/s (${(elapsed(rows.get(LARGE)!) / 1000).toFixed(1)} s, receiver's TRANSFERRING to COMPLETED)`);
-  console.log(`1 GiB as ${FRAME_BYTES}-byte messages on a bare data channel, backlog 8 MiB / 1 MiB: ${bare.toFixed(1)} MiB/s (${before.mibps.toFixed(1)} before, ${after.mibps.toFixed(1)} after)`);
-  console.log(`ratio application / bare channel: ${(app / bare).toFixed(3)} (target ≥ ${TARGET_RATIO.toFixed(2)})`);
-  console.log(`128 MiB A→B through the application: ${mibps(SMALL, elapsed(rows.get(SMALL)!)).toFixed(1)} MiB/s`);
+  const { small, large, bare } = await throughTheApplication();
+  const app = large.map(({ row }) => mibps(LARGE, elapsed(row)));
+  const bareMibps = bare.map((run) => run.mibps);
+  // Each round beside the bare channel just before and just after it: the machine's load drifts over the minutes of the run.
+  const ratios = app.map((value, round) => value / mean(bareMibps.slice(round, round + 2)));
+  console.log(
+    `1 GiB A→B through the application: ${mean(app).toFixed(1)} MiB/s, receiver's TRANSFERRING to COMPLETED; rounds ${large.map(({ row }, i) => `${app[i]!.toFixed(1)} (${(elapsed(row) / 1000).toFixed(1)} s)`).join(", ")}`,
+  );
+  console.log(`1 GiB as ${FRAME_BYTES}-byte messages on a bare data channel, backlog 8 MiB / 1 MiB: ${mean(bareMibps).toFixed(1)} MiB/s; before, between and after the rounds ${list(bareMibps)}`);
+  console.log(`ratio application / bare channel: ${mean(ratios).toFixed(3)} (target ≥ ${TARGET_RATIO.toFixed(2)}); each round beside the bare runs around it ${ratios.map((ratio) => ratio.toFixed(3)).join(", ")}`);
+  console.log(`128 MiB A→B through the application: ${mibps(SMALL, elapsed(small.row)).toFixed(1)} MiB/s`);
   for (const [side, label] of [
     ["sender", "operator (sender)"],
     ["receiver", "host (receiver)"],
   ] as const) {
-    const [p128, p1024] = [peaks.get(SMALL)![side], peaks.get(LARGE)![side]];
+    const [p128, p1024] = [small.peak[side], Math.max(...large.map(({ peak }) => peak[side]))];
     console.log(
       `page memory of the ${label}, renderers summed, peak: ${p128.toFixed(1)} MiB during 128 MiB, ${p1024.toFixed(1)} MiB during 1 GiB; growth ${(p1024 - p128).toFixed(1)} MiB (target ≤ ${TARGET_GROWTH_MIB} MiB)`,
     );
