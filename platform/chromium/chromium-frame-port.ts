@@ -1,12 +1,14 @@
 import type { ServerResponse } from "node:http";
 import type { FramePort, Unsubscribe } from "../ports";
 import { ListenerSet } from "../listener-set";
-import { encodeFramePrefixes } from "./frame-stream-format";
+import { FrameDeltaEncoder } from "./frame-delta-encoder";
+import { encodeFramePrefixes, FRAME_END } from "./frame-stream-format";
 
 /**
  * The main-process end of one frame stream. Frames queue until the page's worker connects, then go out in order
- * on its streaming response, honouring the socket's back-pressure. Nothing is dropped here: dropping under load
- * is the capture service's decision, made from `bufferedBytes`.
+ * on its streaming response, honouring the socket's back-pressure; of each frame's pixels only the spans that
+ * differ from the frame before travel. Nothing is dropped here: dropping under load is the capture service's
+ * decision, made from `bufferedBytes`.
  */
 export class ChromiumFramePort implements FramePort {
   readonly sessionId: string;
@@ -16,6 +18,8 @@ export class ChromiumFramePort implements FramePort {
   private waitingForDrain = false;
   /** Pixel bytes the current frame still needs. */
   private pixelsOwed = 0;
+  private readonly delta = new FrameDeltaEncoder();
+  private pumpScheduled = false;
   private closed = false;
   private readonly closedListeners = new ListenerSet<[]>();
   private readonly connectedListeners = new ListenerSet<[]>();
@@ -32,7 +36,7 @@ export class ChromiumFramePort implements FramePort {
     return this.response !== undefined;
   }
 
-  /** The bytes are written as they are, later: the caller must not change them after posting. */
+  /** The header is written as it is, later: the caller must not change it after posting. */
   postFrame(header: Uint8Array, pixels: Uint8Array): void {
     this.beginFrame(header, pixels.byteLength);
     this.postPixels(pixels);
@@ -43,15 +47,20 @@ export class ChromiumFramePort implements FramePort {
     // A frame cut short would shift every later one on the stream.
     if (this.pixelsOwed > 0) throw new Error(`the frame before still needs ${this.pixelsOwed} pixel bytes`);
     const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength);
-    this.enqueue(headerPrefix, header, pixelPrefix);
+    this.delta.begin(pixelLength);
     this.pixelsOwed = pixelLength;
+    this.enqueue(headerPrefix, header, pixelPrefix);
+    if (pixelLength === 0) this.enqueue(FRAME_END);
   }
 
+  /** The pixels are compared and copied at once: the caller may reuse them afterwards. */
   postPixels(bytes: Uint8Array): void {
     if (this.closed || bytes.byteLength === 0) return;
     if (bytes.byteLength > this.pixelsOwed) throw new Error(`${bytes.byteLength} pixel bytes where the frame needs ${this.pixelsOwed}`);
     this.pixelsOwed -= bytes.byteLength;
-    this.enqueue(bytes);
+    const batch = this.delta.encode(bytes);
+    if (batch) this.enqueue(batch);
+    if (this.pixelsOwed === 0) this.enqueue(FRAME_END);
   }
 
   bufferedBytes(): number {
@@ -114,12 +123,18 @@ export class ChromiumFramePort implements FramePort {
     });
   }
 
+  /** Written after the pieces that arrive together: the pieces read from the pipe at once go out in one write. */
   private enqueue(...chunks: Uint8Array[]): void {
     for (const chunk of chunks) {
       this.queue.push(chunk);
       this.queuedBytes += chunk.byteLength;
     }
-    this.pump();
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    setImmediate(() => {
+      this.pumpScheduled = false;
+      this.pump();
+    });
   }
 
   private pump(): void {

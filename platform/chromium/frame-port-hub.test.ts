@@ -33,13 +33,19 @@ function open(port: number, path: string, secret?: string): Promise<{ status: nu
   });
 }
 
+/** Closing drops what still waits for the socket, as a stopped share does: a test that wants it all waits first. */
+async function written(frames: { bufferedBytes(): number }): Promise<void> {
+  while (frames.bufferedBytes() > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe("FramePortHub", () => {
   it("lets the stream be taken once with its secret and delivers queued and later frames in order", async () => {
     const hub = new FramePortHub();
     const port = await serve(hub);
     const { port: frames, path, secret } = hub.open("s1");
     frames.postFrame(new Uint8Array([1]), new Uint8Array([10, 11]));
-    expect(frames.bufferedBytes()).toBe(4 + 1 + 4 + 2);
+    // The prefixes, the header, one batch with the one span of the stream's first picture, the frame's end.
+    expect(frames.bufferedBytes()).toBe(4 + 1 + 4 + (4 + 8 + 2) + 4);
     expect((await open(port, path, `${secret}x`)).status).toBe(403);
     expect((await open(port, path)).status).toBe(403);
     const taken = await open(port, path, secret);
@@ -47,6 +53,7 @@ describe("FramePortHub", () => {
     await frames.whenConnected(1000);
     expect((await open(port, path, secret)).status).toBe(403);
     frames.postFrame(new Uint8Array([2, 2]), new Uint8Array(100000).fill(3));
+    await written(frames);
     frames.close();
     const decoded = decodeFrameStream(await taken.body);
     expect(decoded.map((f) => [Array.from(f.header), f.pixels.length])).toEqual([
@@ -67,6 +74,7 @@ describe("FramePortHub", () => {
     frames.postPixels(new Uint8Array([3, 4, 5]));
     expect(() => frames.postPixels(new Uint8Array([6]))).toThrow("1 pixel bytes where the frame needs 0");
     frames.postFrame(new Uint8Array([9]), new Uint8Array([6]));
+    await written(frames);
     frames.close();
     expect(decodeFrameStream(await taken.body).map((f) => [Array.from(f.header), Array.from(f.pixels)])).toEqual([
       [[7], [1, 2, 3, 4, 5]],

@@ -3,13 +3,20 @@
  *
  *   u32 little-endian  header length H
  *   H bytes            the header, as the capture service encoded it
- *   u32 little-endian  pixel length P
- *   P bytes            the pixels
+ *   u32 little-endian  pixel length P, the whole picture's
+ *   batches            each u32 L (not 0) and L bytes of spans: u32 offset, u32 length, the span's bytes
+ *   u32 0              the frame's end
  *
- * Frames follow each other without padding; the stream ends when the share stops. The page's port receives
- * each frame as {header: ArrayBuffer, pixels: ArrayBuffer}, both transferred, and {closed: true} once at the end.
+ * The spans are the bytes that differ from the picture of the frame before on the same stream (all of them for
+ * the stream's first frame and after a change of size); the rest of the picture is as it was. Frames follow each
+ * other without padding; the stream ends when the share stops. The page's port receives each frame whole as
+ * {header: ArrayBuffer, pixels: ArrayBuffer}, both transferred, and {closed: true} once at the end.
  */
 export const FRAME_LENGTH_BYTES = 4;
+/** The offset and length before a span's bytes. */
+export const SPAN_HEAD_BYTES = 8;
+/** The u32 0 that ends a frame's batches. */
+export const FRAME_END: Buffer = Buffer.alloc(FRAME_LENGTH_BYTES);
 
 /** The two length prefixes of a frame (the header and pixel bytes are written as they are, without copying). */
 export function encodeFramePrefixes(headerLength: number, pixelLength: number): { headerPrefix: Buffer; pixelPrefix: Buffer } {
@@ -20,24 +27,42 @@ export function encodeFramePrefixes(headerLength: number, pixelLength: number): 
   return { headerPrefix, pixelPrefix };
 }
 
-/** Decodes a whole stream's bytes into frames (used by tests and tools; the page reads incrementally). */
+const truncated = () => new Error("truncated frame stream");
+
+/** Decodes a whole stream's bytes into whole frames, as the worker does (used by tests and tools; the page reads incrementally). */
 export function decodeFrameStream(bytes: Uint8Array): Array<{ header: Uint8Array; pixels: Uint8Array }> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: Array<{ header: Uint8Array; pixels: Uint8Array }> = [];
+  let picture = new Uint8Array(0);
   let offset = 0;
+  const u32 = () => {
+    if (offset + FRAME_LENGTH_BYTES > bytes.byteLength) throw truncated();
+    offset += FRAME_LENGTH_BYTES;
+    return view.getUint32(offset - FRAME_LENGTH_BYTES, true);
+  };
+  const take = (length: number) => {
+    if (offset + length > bytes.byteLength) throw truncated();
+    offset += length;
+    return bytes.subarray(offset - length, offset);
+  };
   while (offset < bytes.byteLength) {
-    if (offset + FRAME_LENGTH_BYTES > bytes.byteLength) throw new Error("truncated frame stream");
-    const headerLength = view.getUint32(offset, true);
-    offset += FRAME_LENGTH_BYTES;
-    const header = bytes.subarray(offset, offset + headerLength);
-    offset += headerLength;
-    if (offset + FRAME_LENGTH_BYTES > bytes.byteLength) throw new Error("truncated frame stream");
-    const pixelLength = view.getUint32(offset, true);
-    offset += FRAME_LENGTH_BYTES;
-    const pixels = bytes.subarray(offset, offset + pixelLength);
-    offset += pixelLength;
-    if (header.byteLength !== headerLength || pixels.byteLength !== pixelLength) throw new Error("truncated frame stream");
-    frames.push({ header, pixels });
+    const header = take(u32());
+    const pixelLength = u32();
+    if (picture.byteLength !== pixelLength) picture = new Uint8Array(pixelLength);
+    for (let batch = u32(); batch !== 0; batch = u32()) {
+      const spans = take(batch);
+      const spanView = new DataView(spans.buffer, spans.byteOffset, spans.byteLength);
+      for (let at = 0; at < spans.byteLength; ) {
+        if (at + SPAN_HEAD_BYTES > spans.byteLength) throw new Error("broken span");
+        const from = spanView.getUint32(at, true);
+        const length = spanView.getUint32(at + 4, true);
+        at += SPAN_HEAD_BYTES;
+        if (at + length > spans.byteLength || from + length > pixelLength) throw new Error("broken span");
+        picture.set(spans.subarray(at, at + length), from);
+        at += length;
+      }
+    }
+    frames.push({ header, pixels: Uint8Array.from(picture) });
   }
   return frames;
 }

@@ -1,8 +1,10 @@
 /**
  * The page-side reader of one frame stream, run as a dedicated worker served from the application origin. It
- * receives {url, secret} and the port to deliver to, reads the stream with BYOB reads straight into one buffer
- * per header and per pixel block, and transfers each frame out as {header, pixels}. When the stream ends or
- * fails, the port receives one last message {closed: true} and is closed (this engine fires no close event).
+ * receives {url, secret} and the port to deliver to, and reads the stream (see the frame stream format) with
+ * BYOB reads: each header into a buffer of its own, each batch of spans into one reused buffer, whose spans it
+ * lays into the picture it keeps and into a copy of that picture made after the frame before, which it transfers
+ * out with the header as {header, pixels} at the frame's end. A span outside the picture breaks the stream. When the stream ends or fails, the port receives one
+ * last message {closed: true} and is closed (this engine fires no close event).
  */
 export const FRAME_WORKER_SOURCE = `"use strict";
 self.onmessage = async (event) => {
@@ -24,18 +26,43 @@ self.onmessage = async (event) => {
       return buffer;
     };
     let lengthBuffer = new ArrayBuffer(4);
-    for (;;) {
+    const readLength = async () => {
       lengthBuffer = await readExactly(lengthBuffer, 4);
-      if (!lengthBuffer) break;
-      const headerLength = new DataView(lengthBuffer).getUint32(0, true);
+      return lengthBuffer ? new DataView(lengthBuffer).getUint32(0, true) : null;
+    };
+    let picture = new Uint8Array(0);
+    let next = new Uint8Array(0);
+    let batch = new ArrayBuffer(65536);
+    frames: for (;;) {
+      const headerLength = await readLength();
+      if (headerLength === null) break;
       const header = await readExactly(new ArrayBuffer(headerLength), headerLength);
       if (!header) break;
-      lengthBuffer = await readExactly(lengthBuffer, 4);
-      if (!lengthBuffer) break;
-      const pixelLength = new DataView(lengthBuffer).getUint32(0, true);
-      const pixels = await readExactly(new ArrayBuffer(pixelLength), pixelLength);
-      if (!pixels) break;
+      const pixelLength = await readLength();
+      if (pixelLength === null) break;
+      if (picture.byteLength !== pixelLength) { picture = new Uint8Array(pixelLength); next = new Uint8Array(pixelLength); }
+      for (;;) {
+        const batchLength = await readLength();
+        if (batchLength === null) break frames;
+        if (batchLength === 0) break;
+        if (batch.byteLength < batchLength) batch = new ArrayBuffer(batchLength);
+        batch = await readExactly(batch, batchLength);
+        if (!batch) break frames;
+        const spans = new DataView(batch, 0, batchLength);
+        for (let at = 0; at < batchLength; ) {
+          if (at + 8 > batchLength) throw new Error("broken span");
+          const from = spans.getUint32(at, true);
+          const length = spans.getUint32(at + 4, true);
+          at += 8;
+          if (at + length > batchLength || from + length > pixelLength) throw new Error("broken span");
+          picture.set(new Uint8Array(batch, at, length), from);
+          next.set(new Uint8Array(batch, at, length), from);
+          at += length;
+        }
+      }
+      const pixels = next.buffer;
       port.postMessage({ header, pixels }, [header, pixels]);
+      next = picture.slice(0);
     }
   } catch (error) {
     // The stream broke (the share stopped or the page is going away): close the port below.
