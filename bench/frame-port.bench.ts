@@ -35,11 +35,10 @@ export default async function main(): Promise<void> {
   let port: FramePort | undefined;
   try {
     port = await running.shell.bridge.openFramePort(running.window.page, "event:bench-port", "bench");
-    const pixels = new Uint8Array(WIDTH * HEIGHT * 4);
     for (let i = 0; i < FRAMES; i++) {
       while (port.bufferedBytes() > MAX_BUFFERED) await new Promise((r) => setImmediate(r));
       // Every byte differs from the frame before, so each picture travels whole (the port sends only what changed).
-      pixels.fill(i % 256);
+      const pixels = new Uint8Array(WIDTH * HEIGHT * 4).fill(i % 256);
       const header = new Uint8Array(16);
       new DataView(header.buffer).setFloat64(0, performance.timeOrigin + performance.now(), true);
       new DataView(header.buffer).setUint32(8, i, true);

@@ -46,21 +46,24 @@ export class ChromiumFramePort implements FramePort {
     if (this.closed) return;
     // A frame cut short would shift every later one on the stream.
     if (this.pixelsOwed > 0) throw new Error(`the frame before still needs ${this.pixelsOwed} pixel bytes`);
-    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength);
-    this.delta.begin(pixelLength);
+    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength, this.delta.begin(pixelLength));
     this.pixelsOwed = pixelLength;
     this.enqueue(headerPrefix, header, pixelPrefix);
-    if (pixelLength === 0) this.enqueue(FRAME_END);
+    if (pixelLength === 0) this.endFrame();
   }
 
-  /** The pixels are compared and copied at once: the caller may reuse them afterwards. */
+  /** Long changed spans are written from the bytes themselves: the caller must not change them after posting. */
   postPixels(bytes: Uint8Array): void {
     if (this.closed || bytes.byteLength === 0) return;
     if (bytes.byteLength > this.pixelsOwed) throw new Error(`${bytes.byteLength} pixel bytes where the frame needs ${this.pixelsOwed}`);
     this.pixelsOwed -= bytes.byteLength;
-    const batch = this.delta.encode(bytes);
-    if (batch) this.enqueue(batch);
-    if (this.pixelsOwed === 0) this.enqueue(FRAME_END);
+    this.enqueue(...this.delta.encode(bytes));
+    if (this.pixelsOwed === 0) this.endFrame();
+  }
+
+  private endFrame(): void {
+    this.delta.end();
+    this.enqueue(FRAME_END);
   }
 
   bufferedBytes(): number {
@@ -125,6 +128,7 @@ export class ChromiumFramePort implements FramePort {
 
   /** Written after the pieces that arrive together: the pieces read from the pipe at once go out in one write. */
   private enqueue(...chunks: Uint8Array[]): void {
+    if (chunks.length === 0) return;
     for (const chunk of chunks) {
       this.queue.push(chunk);
       this.queuedBytes += chunk.byteLength;

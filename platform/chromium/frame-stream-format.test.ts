@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FrameDeltaEncoder } from "./frame-delta-encoder";
-import { decodeFrameStream, encodeFramePrefixes, FRAME_END } from "./frame-stream-format";
+import { decodeFrameStream, encodeFramePrefixes, FRAME_END, KEEP_PICTURE, SPAN_ON_ITS_OWN } from "./frame-stream-format";
 
 /** A stream as the port writes it: each frame's pixels fed to the encoder in pieces of `piece` bytes. */
 function stream(frames: Array<{ header: Uint8Array; pixels: Uint8Array }>, piece: number): Buffer {
   const encoder = new FrameDeltaEncoder();
   const parts: Uint8Array[] = [];
   for (const { header, pixels } of frames) {
-    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.length, pixels.length);
+    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.length, pixels.length, encoder.begin(pixels.length));
     parts.push(headerPrefix, header, pixelPrefix);
-    encoder.begin(pixels.length);
-    for (let at = 0; at < pixels.length; at += piece) {
-      const batch = encoder.encode(pixels.subarray(at, at + piece));
-      if (batch) parts.push(batch);
-    }
+    for (let at = 0; at < pixels.length; at += piece) parts.push(...encoder.encode(pixels.subarray(at, at + piece)));
+    encoder.end();
     parts.push(FRAME_END);
   }
   return Buffer.concat(parts);
@@ -45,9 +42,13 @@ describe("frame stream format", () => {
     { header: new Uint8Array([6]), pixels: picture(1000, 2) },
     { header: new Uint8Array([7]), pixels: new Uint8Array(0) },
     { header: new Uint8Array([8]), pixels: picture(size, 3) },
+    { header: new Uint8Array([9]), pixels: picture(size, 4) },
+    { header: new Uint8Array([10]), pixels: changed(picture(size, 4), [[100, 10]]) },
+    { header: new Uint8Array([11]), pixels: changed(picture(size, 4), [[100, 10], [3000, 10]]) },
+    { header: new Uint8Array([12]), pixels: changed(picture(size, 4), [[100, 10], [3000, 20]]) },
   ];
 
-  it("decodes every frame whole, however its pixels arrived in pieces", () => {
+  it("decodes every frame whole, however its pixels arrived in pieces, short spans in batches and long ones on their own", () => {
     for (const piece of [1, 255, 4096, 5000, 65536, size]) {
       const decoded = decodeFrameStream(stream(frames, piece));
       expect(decoded.map((f) => Array.from(f.header))).toEqual(frames.map((f) => Array.from(f.header)));
@@ -65,6 +66,28 @@ describe("frame stream format", () => {
     expect(sizes[3]).toBe(4 + 1 + 4 + 4);
     expect(sizes[4]).toBeGreaterThan(1000);
     expect(sizes[6]).toBeGreaterThan(size);
+    // A picture that changed all over is followed by a whole one the worker keeps no copy of, then a whole one it keeps.
+    expect(sizes[7]).toBeGreaterThan(size);
+    expect(sizes[8]).toBeGreaterThan(size);
+    expect(sizes[9]).toBeGreaterThan(size);
+    expect(sizes[10]).toBeLessThan(1024 + 100);
+  });
+
+  it("asks the worker to keep the picture unless the picture before changed mostly", () => {
+    const bytes = stream(frames, 65536);
+    const keeps: boolean[] = [];
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let at = 0, frame = 0; frame < frames.length; frame++) {
+      at += 4 + view.getUint32(at, true);
+      keeps.push(view.getUint32(at, true) >= KEEP_PICTURE);
+      at += 4;
+      for (let batch = view.getUint32(at, true); batch !== 0; batch = view.getUint32(at, true)) {
+        at += 4 + (batch === SPAN_ON_ITS_OWN ? 8 + view.getUint32(at + 8, true) : batch);
+      }
+      at += 4;
+    }
+    // The frame after the one that changed all over goes whole without a copy kept, the one after that with one.
+    expect(keeps).toEqual([true, true, true, true, true, true, true, true, false, true, true]);
   });
 
   it("refuses a truncated stream and a span outside the picture", () => {
@@ -76,5 +99,10 @@ describe("frame stream format", () => {
     span.writeUInt32LE(3, 4);
     span.writeUInt32LE(2, 8);
     expect(() => decodeFrameStream(Buffer.concat([headerPrefix, pixelPrefix, span, FRAME_END]))).toThrow("broken span");
+    const alone = Buffer.alloc(12 + 2);
+    alone.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
+    alone.writeUInt32LE(3, 4);
+    alone.writeUInt32LE(2, 8);
+    expect(() => decodeFrameStream(Buffer.concat([headerPrefix, pixelPrefix, alone, FRAME_END]))).toThrow("broken span");
   });
 });

@@ -3,7 +3,8 @@
  * receives {url, secret} and the port to deliver to, and reads the stream (see the frame stream format) with
  * BYOB reads: each header into a buffer of its own, each batch of spans into one reused buffer, whose spans it
  * lays into the picture it keeps and into a copy of that picture made after the frame before, which it transfers
- * out with the header as {header, pixels} at the frame's end. A span outside the picture breaks the stream. When the stream ends or fails, the port receives one
+ * out with the header as {header, pixels} at the frame's end; a long span on its own goes straight into the copy.
+ * A frame whose pixel length does not ask to keep the picture goes into a fresh buffer, and no picture is kept. A span outside the picture breaks the stream. When the stream ends or fails, the port receives one
  * last message {closed: true} and is closed (this engine fires no close event).
  */
 export const FRAME_WORKER_SOURCE = `"use strict";
@@ -15,10 +16,11 @@ self.onmessage = async (event) => {
     const response = await fetch(url, { method: "POST", headers: { "x-kestal-frame-secret": secret }, cache: "no-store" });
     if (!response.ok || !response.body) return;
     const reader = response.body.getReader({ mode: "byob" });
-    const readExactly = async (buffer, length) => {
+    // Reads length bytes into the buffer from start on; answers the buffer (each read hands it over anew).
+    const readExactly = async (buffer, length, start = 0) => {
       let offset = 0;
       while (offset < length) {
-        const { done, value } = await reader.read(new Uint8Array(buffer, offset, length - offset));
+        const { done, value } = await reader.read(new Uint8Array(buffer, start + offset, length - offset));
         if (done || !value) return null;
         buffer = value.buffer;
         offset += value.byteLength;
@@ -38,13 +40,27 @@ self.onmessage = async (event) => {
       if (headerLength === null) break;
       const header = await readExactly(new ArrayBuffer(headerLength), headerLength);
       if (!header) break;
-      const pixelLength = await readLength();
-      if (pixelLength === null) break;
-      if (picture.byteLength !== pixelLength) { picture = new Uint8Array(pixelLength); next = new Uint8Array(pixelLength); }
+      const field = await readLength();
+      if (field === null) break;
+      const keep = field >= 0x80000000;
+      const pixelLength = keep ? field - 0x80000000 : field;
+      if (!keep) { picture = new Uint8Array(0); next = new Uint8Array(pixelLength); }
+      else if (picture.byteLength !== pixelLength) { picture = new Uint8Array(pixelLength); next = new Uint8Array(pixelLength); }
       for (;;) {
         const batchLength = await readLength();
         if (batchLength === null) break frames;
         if (batchLength === 0) break;
+        if (batchLength === 0xffffffff) {
+          const from = await readLength();
+          const length = await readLength();
+          if (from === null || length === null) break frames;
+          if (from + length > pixelLength) throw new Error("broken span");
+          const into = await readExactly(next.buffer, length, from);
+          if (!into) break frames;
+          next = new Uint8Array(into);
+          if (keep) picture.set(new Uint8Array(into, from, length), from);
+          continue;
+        }
         if (batch.byteLength < batchLength) batch = new ArrayBuffer(batchLength);
         batch = await readExactly(batch, batchLength);
         if (!batch) break frames;
@@ -55,14 +71,14 @@ self.onmessage = async (event) => {
           const length = spans.getUint32(at + 4, true);
           at += 8;
           if (at + length > batchLength || from + length > pixelLength) throw new Error("broken span");
-          picture.set(new Uint8Array(batch, at, length), from);
+          if (keep) picture.set(new Uint8Array(batch, at, length), from);
           next.set(new Uint8Array(batch, at, length), from);
           at += length;
         }
       }
       const pixels = next.buffer;
       port.postMessage({ header, pixels }, [header, pixels]);
-      next = picture.slice(0);
+      next = keep ? picture.slice(0) : new Uint8Array(0);
     }
   } catch (error) {
     // The stream broke (the share stopped or the page is going away): close the port below.
