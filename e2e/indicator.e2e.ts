@@ -31,6 +31,20 @@ for (const mode of ["headless", "headed"] as const) {
       xvfb?.stop();
     });
 
+    /** A headed window that has not drawn its first picture yet cannot be captured: try again for a while. */
+    async function screenshot(page: Page, name: string): Promise<void> {
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.screenshot({ path: join(SHOTS_DIR, `indicator-${mode}-${name}.png`) });
+          return;
+        } catch (error) {
+          if (attempt >= 20 || !String(error).includes("Unable to capture screenshot")) throw error;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
+    }
+
     async function indicatorPage(): Promise<Page> {
       const deadline = Date.now() + 10_000;
       for (;;) {
@@ -48,8 +62,7 @@ for (const mode of ["headless", "headed"] as const) {
       const links = await page.locator("a").evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
       expect(links).toEqual(["kestal-indicator://stop", "kestal-indicator://disable-mouse"]);
       expect(await page.locator("body").innerText()).toContain("Sharing Display 1 with device 987 654 321 · session 7f3f0c1e");
-      mkdirSync(SHOTS_DIR, { recursive: true });
-      await page.screenshot({ path: join(SHOTS_DIR, `indicator-${mode}-two-lines.png`) });
+      await screenshot(page, "two-lines");
 
       await page.mouse.click(...(await centre(page, "a.stop")));
       await expect.poll(() => calls.stop).toBe(1);
@@ -71,7 +84,7 @@ for (const mode of ["headless", "headed"] as const) {
       indicator.setRemoteControl(null);
       let page = await indicatorPage();
       await expect.poll(() => page.locator(".control").count()).toBe(0);
-      await page.screenshot({ path: join(SHOTS_DIR, `indicator-${mode}-one-line.png`) });
+      await screenshot(page, "one-line");
       indicator.hide();
       indicator.setRemoteControl({ mouse: true, keyboard: true });
       indicator.show(null, null, () => calls.stop++);

@@ -139,7 +139,8 @@ describe("updates in the installed application", () => {
       await openUpdates(page);
       expect(await row(page, "Installed version").textContent()).toBe("1.0.0");
       const check = page.getByRole("button", { name: "Check for updates" });
-      if (await check.isEnabled()) await check.click();
+      // The start-up check may begin at any moment and disable the button; either way the update arrives.
+      await check.click({ timeout: 5000 }).catch(() => undefined);
       await page.getByText("Update verified and ready to install").waitFor({ timeout: 60000 });
       expect(await row(page, "Available").textContent()).toMatch(/^1\.1\.0 · \d+ KB$/);
       await page.getByText("Fewer surprises.").waitFor();
