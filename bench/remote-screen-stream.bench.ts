@@ -5,6 +5,11 @@
 // most about 4 ms before its capture; the operator's page runs without its test hooks, the viewer asks for the screen
 // by itself and the bench reads the number at each frame callback of the viewer's own video element on screen,
 // subtracting the number's drawing time on the machine's one wall clock.
+// On one machine the host's capture clock and the operator's display clock are one clock, so a run keeps the phase
+// between captures and the display's refreshes it started with, and each frame waits the same part of a refresh
+// before it is shown (between two computers the phase drifts). The product's latency is therefore read over several
+// capture phases, each set by stopping the capture program for a moment, which restarts its clock when it runs on;
+// the continuous 30 s give the frame rate, the split of the latency and the figure at one phase.
 // Bare: two plain Chromium browsers launched as the application launches its own (the same switches), a canvas
 // painting the same picture pushed into a track generator with the codec the product negotiated and the host's
 // track and encoder settings, the same video hook reading the number, its video filling a page of the operator's
@@ -17,7 +22,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { CAPTURE_PROGRAM } from "../e2e/harness/capture-program";
+import { CAPTURE_PROGRAM, capturePrograms } from "../e2e/harness/capture-program";
+import { ENGINE_SWITCHES } from "../main/app/start-application";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { XTestClient } from "../e2e/harness/x-test-client";
 import { launchBrowser } from "../platform/chromium/browser-launch";
@@ -32,6 +38,8 @@ import { readRtpTotals, rtpStages, sumTotals, type RtpTotals } from "./rtp-figur
 /** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
 const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
 const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
+/** The capture phases the product's latency is read over: each read for a few seconds after it settles. */
+const PHASES = { count: 10, settleMs: 1000, seconds: 3 } as const;
 /** The bitrate cap of the product's stream at "BALANCED", which the bare stream takes too. */
 const BALANCED_BITRATE_KBPS = QUALITY_PROFILES.BALANCED.maxBitrateKbps;
 /** The operator's page size: a common laptop screen, larger than the host's picture. */
@@ -93,6 +101,24 @@ async function measure(reader: Reader): Promise<Measurement> {
   const frames = (await reader.videoFrames()).filter(([receivedAt]) => receivedAt >= started);
   const presentation = { toDisplay: frames.map(([received, display]) => display - received), toCallback: frames.map(([, display, callback]) => callback - display) };
   return { readings: await reader.numbers(), fps: presented / elapsed, stages, presentation };
+}
+
+/** The numbers read over `PHASES.count` capture phases, each a pause of the capture program longer than a frame later. */
+async function acrossCapturePhases(display: string, reader: Pick<Reader, "clear" | "numbers">): Promise<Reading[][]> {
+  const [pid] = capturePrograms(display);
+  if (pid === undefined) throw new Error("the host's capture program is not running");
+  const frameMs = 1000 / RUN.fps;
+  const readings: Reading[][] = [];
+  for (let phase = 0; phase < PHASES.count; phase++) {
+    process.kill(pid, "SIGSTOP");
+    await pause(2 * frameMs + (phase * frameMs) / PHASES.count);
+    process.kill(pid, "SIGCONT");
+    await pause(PHASES.settleMs);
+    await reader.clear();
+    await pause(PHASES.seconds * 1000);
+    readings.push(await reader.numbers());
+  }
+  return readings;
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
@@ -282,7 +308,7 @@ interface HostNotes {
   writes: Array<[number, number, number]>;
 }
 
-type Product = Measured & { codec: string; mode: string; encoded: string; split: Split };
+type Product = Measured & { codec: string; mode: string; encoded: string; split: Split; onePhase: number[]; phaseP50s: number[] };
 
 type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null; width: number | null; height: number | null } | null } } } };
 const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
@@ -322,13 +348,18 @@ async function throughProduct(): Promise<Product> {
         const videoFrames = () => a.page.evaluate(() => (window as unknown as { __videoFrames: Array<[number, number, number]> }).__videoFrames);
         const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames });
         const drawnAt = (number: number) => pattern.drawnTime(number);
+        const phased = await acrossCapturePhases(b.app.display!, { clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
         const notes = await b.page.evaluate(() => {
           const scope = window as unknown as { __trackWrites: HostNotes["writes"]; __portArrivals: HostNotes["arrivals"] };
           return { writes: scope.__trackWrites, arrivals: scope.__portArrivals };
         });
         const { viewer } = (await handle(a.page)).screen;
+        const onePhase = score(read, drawnAt);
         result = {
-          ...score(read, drawnAt),
+          ...onePhase,
+          latencies: score({ ...read, readings: phased.flat() }, drawnAt).latencies,
+          phaseP50s: phased.map((readings) => percentile(score({ ...read, readings }, drawnAt).latencies, 50)),
+          onePhase: onePhase.latencies,
           split: split(read.readings, notes, drawnAt),
           codec: viewer.stats?.codec ?? "video/VP8",
           mode: viewer.quality?.mode ?? "unknown",
@@ -368,7 +399,7 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
   const dir = mkdtempSync(join(tmpdir(), "kestal-bench-bare-"));
   const browsers = await Promise.all(
     ["sender", "receiver"].map((name) =>
-      launchBrowser({ executable: resolveChromiumExecutable(process.env.KESTAL_CHROMIUM), userData: join(dir, name), switches: [], headless: true, origin, debugPort: undefined, browserUid: undefined, env: process.env, logger: QUIET }),
+      launchBrowser({ executable: resolveChromiumExecutable(process.env.KESTAL_CHROMIUM), userData: join(dir, name), switches: ENGINE_SWITCHES.map(([name, value]) => ({ name, value })), headless: true, origin, debugPort: undefined, browserUid: undefined, env: process.env, logger: QUIET }),
     ),
   );
   try {
@@ -433,11 +464,15 @@ export default async function bench(): Promise<void> {
   const p50 = (m: Measured) => percentile(m.latencies, 50);
   const p95 = (m: Measured) => percentile(m.latencies, 95);
   const ratio = p50(product) / p50(bare);
-  console.log(`${RUN.width}x${RUN.height} at ${RUN.fps} fps, ${RUN.seconds} s each after ${RUN.warmUpMs / 1000} s; product quality ${product.mode}, codec ${product.codec} (bare ${bare.codec ?? "unknown"})`);
   console.log(
-    `product capture to present: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
-      `${product.latencies.length} numbers read, ${product.unread} unread`,
+    `${RUN.width}x${RUN.height} at ${RUN.fps} fps, ${RUN.seconds} s each after ${RUN.warmUpMs / 1000} s, the product's latency also over ${PHASES.count} capture phases of ${PHASES.seconds} s; ` +
+      `product quality ${product.mode}, codec ${product.codec} (bare ${bare.codec ?? "unknown"})`,
   );
+  console.log(
+    `product capture to present over ${PHASES.count} capture phases: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
+      `${product.latencies.length} numbers read, ${product.unread} unread; at the one phase of the continuous run p50 ${percentile(product.onePhase, 50).toFixed(1)} ms, p95 ${percentile(product.onePhase, 95).toFixed(1)} ms`,
+  );
+  console.log(`  p50 of each capture phase: ${product.phaseP50s.map((ms) => ms.toFixed(0)).join(", ")} ms`);
   const { toCapture, toPage, toTrack, toPresent } = product.split;
   const spread = (values: number[]) => `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
   console.log(
@@ -450,6 +485,7 @@ export default async function bench(): Promise<void> {
   console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
   // The bare stream starts at its page's push, so its figure holds no capture; the product's from its host's track on does not either.
-  const fromTrack = percentile(toPresent, 50) / p50(bare);
-  console.log(`  like for like, the product from the host's track to present p50 / bare p50: ${fromTrack.toFixed(2)}; the capture before the host's track adds p50 ${(p50(product) - percentile(toPresent, 50)).toFixed(1)} ms`);
+  const captureAdds = percentile(product.onePhase, 50) - percentile(toPresent, 50);
+  const fromTrack = (p50(product) - captureAdds) / p50(bare);
+  console.log(`  like for like, the product from the host's track to present p50 / bare p50: ${fromTrack.toFixed(2)}; the capture before the host's track adds p50 ${captureAdds.toFixed(1)} ms`);
 }
