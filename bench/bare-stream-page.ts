@@ -25,6 +25,9 @@ export interface SenderOptions {
 
 const pc = new RTCPeerConnection();
 const pushes: Array<[number, number]> = [];
+/** Starts the pushes on a clock that starts now; null until the sender's offer. */
+let startPushing: (() => void) | null = null;
+let pushTimer: ReturnType<typeof setTimeout> | null = null;
 let hook: ViewerVideoHook | null = null;
 
 function paint(context: CanvasRenderingContext2D, width: number, height: number, frame: number): void {
@@ -73,21 +76,31 @@ export async function offer({ width, height, fps, codec, maxBitrateKbps }: Sende
   const context = canvas.getContext("2d")!;
   const writer = track.writable.getWriter();
   let frame = 0;
-  (window as unknown as { __barePush: () => void }).__barePush = () => {
-    setInterval(() => {
-      frame = (frame + 1) % 2 ** COUNTER_BITS;
-      paint(context, width, height, frame);
-      const picture = new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) });
-      pushes.push([frame, Date.now()]);
-      void writer.write(picture).finally(() => picture.close());
-    }, 1000 / fps);
+  const push = () => {
+    frame = (frame + 1) % 2 ** COUNTER_BITS;
+    paint(context, width, height, frame);
+    const picture = new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) });
+    pushes.push([frame, Date.now()]);
+    void writer.write(picture).finally(() => picture.close());
+  };
+  // Each push is set against the clock, as the capture program sets its captures, so the stream keeps its rate.
+  const interval = 1000 / fps;
+  startPushing = () => {
+    let next = performance.now();
+    const tick = () => {
+      push();
+      next += interval;
+      if (next < performance.now() - interval) next = performance.now();
+      pushTimer = setTimeout(tick, Math.max(0, next - performance.now()));
+    };
+    tick();
   };
   return gathered();
 }
 
 export async function answer(sdp: string): Promise<void> {
   await pc.setRemoteDescription({ type: "answer", sdp });
-  (window as unknown as { __barePush: () => void }).__barePush();
+  startPushing!();
 }
 
 /** The receiver's answer to the sender's offer; its video hook presents the track and reads the numbers. */
@@ -127,6 +140,12 @@ export async function codecInUse(): Promise<string | null> {
     if ((entry.type === "inbound-rtp" || entry.type === "outbound-rtp") && entry.kind === "video" && entry.codecId) return String(report.get(entry.codecId)?.mimeType ?? "") || null;
   }
   return null;
+}
+/** Stops the pushes for `pauseMs` and starts them again on a clock of that moment: a new phase against the receiver's display. */
+export async function rephase(pauseMs: number): Promise<void> {
+  if (pushTimer) clearTimeout(pushTimer);
+  await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  startPushing!();
 }
 /** The video RTP totals of this page's side of the stream. */
 export const rtp = (): Promise<RtpTotals> => readRtpTotals([pc]);

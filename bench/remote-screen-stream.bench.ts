@@ -9,7 +9,8 @@
 // between captures and the display's refreshes it started with, and each frame waits the same part of a refresh
 // before it is shown (between two computers the phase drifts). The product's latency is therefore read over several
 // capture phases, each set by stopping the capture program for a moment, which restarts its clock when it runs on;
-// the continuous 30 s give the frame rate, the split of the latency and the figure at one phase.
+// the continuous 30 s give the frame rate, the split of the latency and the figure at one phase. The bare sender
+// pushes on such a clock too and is read over as many phases of its own.
 // Bare: two plain Chromium browsers launched as the application launches its own (the same switches), a canvas
 // painting the same picture pushed into a track generator with the codec the product negotiated and the host's
 // track and encoder settings, the same video hook reading the number, its video filling a page of the operator's
@@ -103,22 +104,49 @@ async function measure(reader: Reader): Promise<Measurement> {
   return { readings: await reader.numbers(), fps: presented / elapsed, stages, presentation };
 }
 
-/** The numbers read over `PHASES.count` capture phases, each a pause of the capture program longer than a frame later. */
-async function acrossCapturePhases(display: string, reader: Pick<Reader, "clear" | "numbers">): Promise<Reading[][]> {
-  const [pid] = capturePrograms(display);
-  if (pid === undefined) throw new Error("the host's capture program is not running");
+/** The numbers read over `PHASES.count` phases of the sender's clock, each set by `pauseSender` longer than a frame. */
+async function acrossPhases(pauseSender: (ms: number) => Promise<void>, reader: Pick<Reader, "clear" | "numbers">): Promise<Reading[][]> {
   const frameMs = 1000 / RUN.fps;
   const readings: Reading[][] = [];
   for (let phase = 0; phase < PHASES.count; phase++) {
-    process.kill(pid, "SIGSTOP");
-    await pause(2 * frameMs + (phase * frameMs) / PHASES.count);
-    process.kill(pid, "SIGCONT");
+    await pauseSender(2 * frameMs + (phase * frameMs) / PHASES.count);
     await pause(PHASES.settleMs);
     await reader.clear();
     await pause(PHASES.seconds * 1000);
     readings.push(await reader.numbers());
   }
   return readings;
+}
+
+/** Stops the capture program on `display` for a while: it starts its clock again when it runs on. */
+function captureProgramPause(display: string): (ms: number) => Promise<void> {
+  const [pid] = capturePrograms(display);
+  if (pid === undefined) throw new Error("the host's capture program is not running");
+  return async (ms) => {
+    process.kill(pid, "SIGSTOP");
+    try {
+      await pause(ms);
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+  };
+}
+
+/** Pooled latencies of the phases, their p50 each, and the latencies at the one phase of the continuous run. */
+interface Phased {
+  latencies: number[];
+  phaseP50s: number[];
+  onePhase: number[];
+}
+
+function phasedScore(continuous: Measurement, phases: Reading[][], drawnAt: (number: number) => number | undefined): Phased & Measured {
+  const onePhase = score(continuous, drawnAt);
+  return {
+    ...onePhase,
+    latencies: score({ ...continuous, readings: phases.flat() }, drawnAt).latencies,
+    phaseP50s: phases.map((readings) => percentile(score({ ...continuous, readings }, drawnAt).latencies, 50)),
+    onePhase: onePhase.latencies,
+  };
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
@@ -308,7 +336,7 @@ interface HostNotes {
   writes: Array<[number, number, number]>;
 }
 
-type Product = Measured & { codec: string; mode: string; encoded: string; split: Split; onePhase: number[]; phaseP50s: number[] };
+type Product = Measured & Phased & { codec: string; mode: string; encoded: string; split: Split };
 
 type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null; width: number | null; height: number | null } | null } } } };
 const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
@@ -348,18 +376,14 @@ async function throughProduct(): Promise<Product> {
         const videoFrames = () => a.page.evaluate(() => (window as unknown as { __videoFrames: Array<[number, number, number]> }).__videoFrames);
         const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames });
         const drawnAt = (number: number) => pattern.drawnTime(number);
-        const phased = await acrossCapturePhases(b.app.display!, { clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
+        const phases = await acrossPhases(captureProgramPause(b.app.display!), { clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
         const notes = await b.page.evaluate(() => {
           const scope = window as unknown as { __trackWrites: HostNotes["writes"]; __portArrivals: HostNotes["arrivals"] };
           return { writes: scope.__trackWrites, arrivals: scope.__portArrivals };
         });
         const { viewer } = (await handle(a.page)).screen;
-        const onePhase = score(read, drawnAt);
         result = {
-          ...onePhase,
-          latencies: score({ ...read, readings: phased.flat() }, drawnAt).latencies,
-          phaseP50s: phased.map((readings) => percentile(score({ ...read, readings }, drawnAt).latencies, 50)),
-          onePhase: onePhase.latencies,
+          ...phasedScore(read, phases, drawnAt),
           split: split(read.readings, notes, drawnAt),
           codec: viewer.stats?.codec ?? "video/VP8",
           mode: viewer.quality?.mode ?? "unknown",
@@ -387,10 +411,11 @@ type Bare = {
     pushed(): Array<[number, number]>;
     codecInUse(): Promise<string | null>;
     rtp(): Promise<RtpTotals>;
+    rephase(pauseMs: number): Promise<void>;
   };
 };
 
-async function bareStream(codec: string): Promise<Measured & { codec: string | null; encoded: string }> {
+async function bareStream(codec: string): Promise<Measured & Phased & { codec: string | null; encoded: string }> {
   const bundle = await build({ entryPoints: [join(ROOT, "bench", "bare-stream-page.ts")], bundle: true, format: "iife", globalName: "__bare", platform: "browser", write: false, logLevel: "error" });
   const script = bundle.outputFiles[0]!.text;
   const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>bare stream</title>"));
@@ -435,10 +460,11 @@ async function bareStream(codec: string): Promise<Measured & { codec: string | n
       },
     };
     const read = await measure(reader);
+    const phases = await acrossPhases((ms) => sender!.evaluate((pauseMs) => (window as unknown as Bare).__bare.rephase(pauseMs), ms), reader);
     const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
     const { width, height } = await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented());
     const codecInUse = await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse());
-    return { ...score(read, (number) => pushedAt.get(number)), codec: codecInUse, encoded: `${width}x${height}` };
+    return { ...phasedScore(read, phases, (number) => pushedAt.get(number)), codec: codecInUse, encoded: `${width}x${height}` };
   } finally {
     await Promise.all(browsers.map(({ context }) => context.close().catch(() => undefined)));
     server.close();
@@ -465,14 +491,15 @@ export default async function bench(): Promise<void> {
   const p95 = (m: Measured) => percentile(m.latencies, 95);
   const ratio = p50(product) / p50(bare);
   console.log(
-    `${RUN.width}x${RUN.height} at ${RUN.fps} fps, ${RUN.seconds} s each after ${RUN.warmUpMs / 1000} s, the product's latency also over ${PHASES.count} capture phases of ${PHASES.seconds} s; ` +
+    `${RUN.width}x${RUN.height} at ${RUN.fps} fps, ${RUN.seconds} s each after ${RUN.warmUpMs / 1000} s, each stream's latency also over ${PHASES.count} phases of its sender's clock, ${PHASES.seconds} s each; ` +
       `product quality ${product.mode}, codec ${product.codec} (bare ${bare.codec ?? "unknown"})`,
   );
   console.log(
     `product capture to present over ${PHASES.count} capture phases: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
       `${product.latencies.length} numbers read, ${product.unread} unread; at the one phase of the continuous run p50 ${percentile(product.onePhase, 50).toFixed(1)} ms, p95 ${percentile(product.onePhase, 95).toFixed(1)} ms`,
   );
-  console.log(`  p50 of each capture phase: ${product.phaseP50s.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+  const eachPhase = (m: Phased) => `p50 of each phase ${m.phaseP50s.map((ms) => ms.toFixed(0)).join(", ")} ms`;
+  console.log(`  ${eachPhase(product)}`);
   const { toCapture, toPage, toTrack, toPresent } = product.split;
   const spread = (values: number[]) => `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
   console.log(
@@ -481,7 +508,11 @@ export default async function bench(): Promise<void> {
   );
   console.log(`  product per frame: ${stages(product)}; ${presentation(product)}`);
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
-  console.log(`bare push to paint: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; delivered ${bare.fps.toFixed(2)} fps (received ${bare.encoded})`);
+  console.log(
+    `bare push to paint over ${PHASES.count} phases: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; ` +
+      `at the one phase of the continuous run p50 ${percentile(bare.onePhase, 50).toFixed(1)} ms; delivered ${bare.fps.toFixed(2)} fps (received ${bare.encoded})`,
+  );
+  console.log(`  ${eachPhase(bare)}`);
   console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
   // The bare stream starts at its page's push, so its figure holds no capture; the product's from its host's track on does not either.
