@@ -34,7 +34,7 @@ import { QUALITY_PROFILES } from "../renderer/screen/quality-tables";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import type { ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
 import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
-import { readRtpTotals, rtpStages, sumTotals, type RtpTotals } from "./rtp-figures";
+import { readRtpTotals, rtpCounts, rtpStages, sumTotals, type RtpTotals } from "./rtp-figures";
 
 /** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
 const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
@@ -61,6 +61,8 @@ interface Measured {
   fps: number;
   /** The mean milliseconds per frame of each RTP stage over the measured span. */
   stages: Record<string, number>;
+  /** What became of the frames over the measured span, as one line. */
+  counts: string;
   /** The receiver's presented frames: last packet received to the time they were to be shown, and that to the frame callback. */
   presentation: { toDisplay: number[]; toCallback: number[] };
 }
@@ -87,7 +89,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = TI
 }
 
 /** After the warm-up, the frames presented over the measured span and the numbers read meanwhile. */
-type Measurement = { readings: Reading[]; fps: number; stages: Record<string, number>; presentation: Measured["presentation"] };
+type Measurement = { readings: Reading[]; fps: number; stages: Record<string, number>; counts: string; presentation: Measured["presentation"] };
 
 async function measure(reader: Reader): Promise<Measurement> {
   await pause(RUN.warmUpMs);
@@ -98,10 +100,12 @@ async function measure(reader: Reader): Promise<Measurement> {
   await pause(RUN.seconds * 1000);
   const presented = (await reader.frames()) - before;
   const elapsed = (Date.now() - started) / 1000;
-  const stages = rtpStages(rtpBefore, await reader.rtp());
+  const rtpAfter = await reader.rtp();
+  const stages = rtpStages(rtpBefore, rtpAfter);
+  const counts = rtpCounts(rtpBefore, rtpAfter);
   const frames = (await reader.videoFrames()).filter(([receivedAt]) => receivedAt >= started);
   const presentation = { toDisplay: frames.map(([received, display]) => display - received), toCallback: frames.map(([, display, callback]) => callback - display) };
-  return { readings: await reader.numbers(), fps: presented / elapsed, stages, presentation };
+  return { readings: await reader.numbers(), fps: presented / elapsed, stages, counts, presentation };
 }
 
 /** The numbers read over `PHASES.count` phases of the sender's clock, each set by `pauseSender` longer than a frame. */
@@ -150,7 +154,7 @@ function phasedScore(continuous: Measurement, phases: Reading[][], drawnAt: (num
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
-function score({ readings, fps, stages, presentation }: Measurement, drawnAt: (number: number) => number | undefined): Measured {
+function score({ readings, fps, stages, counts, presentation }: Measurement, drawnAt: (number: number) => number | undefined): Measured {
   const seen = new Set<number>();
   const latencies: number[] = [];
   let unread = 0;
@@ -162,7 +166,7 @@ function score({ readings, fps, stages, presentation }: Measurement, drawnAt: (n
     if (latency < 0 || latency > PLAUSIBLE_MS) unread += 1;
     else latencies.push(latency);
   }
-  return { latencies, unread, fps, stages, presentation };
+  return { latencies, unread, fps, stages, counts, presentation };
 }
 
 type OnScreen = { __watchOnScreenViewer(selector: string): void; __onScreenViewer: ViewerVideoHook };
@@ -507,6 +511,7 @@ export default async function bench(): Promise<void> {
       `the host's track to present ${spread(toPresent)} (received ${product.encoded})`,
   );
   console.log(`  product per frame: ${stages(product)}; ${presentation(product)}`);
+  console.log(`  product over the continuous run: ${product.counts}`);
   console.log(`product delivered frame rate: ${product.fps.toFixed(2)} fps (target >= ${TARGET.fps}: ${verdict(product.fps >= TARGET.fps)})`);
   console.log(
     `bare push to paint over ${PHASES.count} phases: p50 ${p50(bare).toFixed(1)} ms, p95 ${p95(bare).toFixed(1)} ms; ${bare.latencies.length} numbers read, ${bare.unread} unread; ` +
@@ -514,6 +519,7 @@ export default async function bench(): Promise<void> {
   );
   console.log(`  ${eachPhase(bare)}`);
   console.log(`  bare per frame: ${stages(bare)}; ${presentation(bare)}`);
+  console.log(`  bare over the continuous run: ${bare.counts}`);
   console.log(`ratio product p50 / bare p50: ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`);
   // The bare stream starts at its page's push, so its figure holds no capture; the product's from its host's track on does not either.
   const captureAdds = percentile(product.onePhase, 50) - percentile(toPresent, 50);

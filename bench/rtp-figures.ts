@@ -15,6 +15,12 @@ export interface RtpTotals {
   totalProcessingDelay: number;
   framesAssembledFromMultiplePackets: number;
   totalAssemblyTime: number;
+  /** Frames the sender's track gave its encoder, and the receiver's decoded frames it dropped before showing them. */
+  sourceFrames: number;
+  framesDropped: number;
+  /** Seconds the sender's encoder spent limited by the processor or by the bandwidth. */
+  cpuLimited: number;
+  bandwidthLimited: number;
   size: string;
   coders: string;
 }
@@ -35,6 +41,10 @@ export async function readRtpTotals(connections: RTCPeerConnection[]): Promise<R
     totalProcessingDelay: 0,
     framesAssembledFromMultiplePackets: 0,
     totalAssemblyTime: 0,
+    sourceFrames: 0,
+    framesDropped: 0,
+    cpuLimited: 0,
+    bandwidthLimited: 0,
     size: "",
     coders: "",
   };
@@ -43,6 +53,12 @@ export async function readRtpTotals(connections: RTCPeerConnection[]): Promise<R
     if (connection.connectionState === "closed") continue;
     const report = await connection.getStats();
     for (const entry of report.values() as IterableIterator<Record<string, unknown>>) {
+      if (entry.type === "media-source" && entry.kind === "video" && typeof entry.frames === "number") totals.sourceFrames += entry.frames;
+      const limited = entry.qualityLimitationDurations as { cpu?: number; bandwidth?: number } | undefined;
+      if (entry.type === "outbound-rtp" && limited) {
+        totals.cpuLimited += limited.cpu ?? 0;
+        totals.bandwidthLimited += limited.bandwidth ?? 0;
+      }
       if ((entry.type !== "inbound-rtp" && entry.type !== "outbound-rtp") || entry.kind !== "video") continue;
       for (const key of numeric) if (typeof entry[key] === "number") (totals[key] as number) += entry[key] as number;
       if (typeof entry.frameWidth === "number") totals.size = `${entry.frameWidth}x${String(entry.frameHeight)}`;
@@ -69,6 +85,15 @@ export function rtpStages(before: RtpTotals, after: RtpTotals): Record<string, n
     decode: per("totalDecodeTime", "framesDecoded"),
     processing: per("totalProcessingDelay", "framesDecoded"),
   };
+}
+
+/** What happened to the frames between two readings: given to the encoder, encoded, decoded, dropped, and the encoder's limited seconds. */
+export function rtpCounts(before: RtpTotals, after: RtpTotals): string {
+  const delta = (key: keyof RtpTotals) => (after[key] as number) - (before[key] as number);
+  return (
+    `frames from the track ${delta("sourceFrames")}, encoded ${delta("framesEncoded")}, decoded ${delta("framesDecoded")}, dropped by the receiver ${delta("framesDropped")}; ` +
+    `encoder limited by the processor ${delta("cpuLimited").toFixed(1)} s, by the bandwidth ${delta("bandwidthLimited").toFixed(1)} s`
+  );
 }
 
 /** The sender's totals and the receiver's, read on two pages, as one reading: the coders named sender first. */
