@@ -136,21 +136,49 @@ function captureProgramPause(display: string): (ms: number) => Promise<void> {
   };
 }
 
-/** Pooled latencies of the phases, their p50 each, and the latencies at the one phase of the continuous run. */
+/**
+ * Pooled latencies of the phases, their p50 each, and the latencies at the one phase of the continuous run; for
+ * each phase also the p50 from a frame entering the sender's track to its last packet's arrival at the receiver.
+ */
 interface Phased {
   latencies: number[];
   phaseP50s: number[];
+  phaseToReceived: number[];
   onePhase: number[];
 }
 
-function phasedScore(continuous: Measurement, phases: Reading[][], drawnAt: (number: number) => number | undefined): Phased & Measured {
+/** When a number entered the sender's track, and the receiver's frames as `noteVideoFrames` notes them. */
+interface Journey {
+  enteredTrack: (number: number) => number | undefined;
+  frames: Array<[number, number, number]>;
+}
+
+function phasedScore(continuous: Measurement, phases: Reading[][], drawnAt: (number: number) => number | undefined, journey: Journey): Phased & Measured {
   const onePhase = score(continuous, drawnAt);
   return {
     ...onePhase,
     latencies: score({ ...continuous, readings: phases.flat() }, drawnAt).latencies,
     phaseP50s: phases.map((readings) => percentile(score({ ...continuous, readings }, drawnAt).latencies, 50)),
+    phaseToReceived: phases.map((readings) => toReceived(readings, journey)),
     onePhase: onePhase.latencies,
   };
+}
+
+/** A reading's frame is the one whose frame callback ran within half a frame of the reading. */
+function toReceived(readings: Reading[], { enteredTrack, frames }: Journey): number {
+  const spans: number[] = [];
+  const halfFrameMs = 500 / RUN.fps;
+  for (const { number, at } of readings) {
+    const entered = enteredTrack(number);
+    let frame: [number, number, number] | undefined;
+    for (const candidate of frames) {
+      const off = Math.abs(candidate[2] - at);
+      if (off < halfFrameMs && (!frame || off < Math.abs(frame[2] - at))) frame = candidate;
+    }
+    if (entered === undefined || !frame) continue;
+    spans.push(frame[0] - entered);
+  }
+  return percentile(spans, 50);
 }
 
 /** The latency of each number at its first sighting; a number never drawn or an implausible span counts as unread. */
@@ -386,8 +414,10 @@ async function throughProduct(): Promise<Product> {
           return { writes: scope.__trackWrites, arrivals: scope.__portArrivals };
         });
         const { viewer } = (await handle(a.page)).screen;
+        const enteredTrack = new Map<number, number>();
+        for (const [number, at] of notes.writes) if (!enteredTrack.has(number)) enteredTrack.set(number, at);
         result = {
-          ...phasedScore(read, phases, drawnAt),
+          ...phasedScore(read, phases, drawnAt, { enteredTrack: (number) => enteredTrack.get(number), frames: await videoFrames() }),
           split: split(read.readings, notes, drawnAt),
           codec: viewer.stats?.codec ?? "video/VP8",
           mode: viewer.quality?.mode ?? "unknown",
@@ -468,7 +498,8 @@ async function bareStream(codec: string): Promise<Measured & Phased & { codec: s
     const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
     const { width, height } = await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented());
     const codecInUse = await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse());
-    return { ...phasedScore(read, phases, (number) => pushedAt.get(number)), codec: codecInUse, encoded: `${width}x${height}` };
+    const journey = { enteredTrack: (number: number) => pushedAt.get(number), frames: await reader.videoFrames() };
+    return { ...phasedScore(read, phases, (number) => pushedAt.get(number), journey), codec: codecInUse, encoded: `${width}x${height}` };
   } finally {
     await Promise.all(browsers.map(({ context }) => context.close().catch(() => undefined)));
     server.close();
@@ -502,7 +533,9 @@ export default async function bench(): Promise<void> {
     `product capture to present over ${PHASES.count} capture phases: p50 ${p50(product).toFixed(1)} ms (target <= ${TARGET.p50Ms}: ${verdict(p50(product) <= TARGET.p50Ms)}), p95 ${p95(product).toFixed(1)} ms; ` +
       `${product.latencies.length} numbers read, ${product.unread} unread; at the one phase of the continuous run p50 ${percentile(product.onePhase, 50).toFixed(1)} ms, p95 ${percentile(product.onePhase, 95).toFixed(1)} ms`,
   );
-  const eachPhase = (m: Phased) => `p50 of each phase ${m.phaseP50s.map((ms) => ms.toFixed(0)).join(", ")} ms`;
+  const eachPhase = (m: Phased) =>
+    `p50 of each phase ${m.phaseP50s.map((ms) => ms.toFixed(0)).join(", ")} ms; of which from the track to the last packet received ` +
+    `${m.phaseToReceived.map((ms) => ms.toFixed(0)).join(", ")} ms`;
   console.log(`  ${eachPhase(product)}`);
   const { toCapture, toPage, toTrack, toPresent } = product.split;
   const spread = (values: number[]) => `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
