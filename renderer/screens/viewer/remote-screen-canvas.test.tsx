@@ -112,32 +112,6 @@ describe("RemoteScreenCanvas", () => {
     expect(frame()).toHaveAccessibleName("Waiting for remote screen...");
   });
 
-  it("keeps the page's frame clock running while the picture streams, and only then", () => {
-    const pending = new Map<number, FrameRequestCallback>();
-    let next = 0;
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
-      pending.set(++next, callback);
-      return next;
-    });
-    vi.stubGlobal("cancelAnimationFrame", (id: number) => pending.delete(id));
-    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-    const refresh = () => [...pending].forEach(([id, callback]) => pending.delete(id) && callback(0));
-    const { rerender } = setup();
-    expect(pending.size).toBe(0);
-
-    rerender({ stream: {} as MediaStream });
-    for (let i = 0; i < 3; i++) {
-      expect(pending.size).toBe(1);
-      refresh();
-    }
-    rerender({ state: "PAUSED" });
-    expect(pending.size).toBe(0);
-    rerender({ state: "STREAMING" });
-    expect(pending.size).toBe(1);
-    rerender({ stream: null });
-    expect(pending.size).toBe(0);
-  });
-
   it("names the frame by the picture's size while streaming", () => {
     const { frame } = setup();
     expect(frame()).toHaveAccessibleName("Remote screen, 1920 by 1080 pixels");

@@ -7,7 +7,6 @@ import type { NormalizedPoint } from "../../input/remote-input-viewer-service";
 import { VIEWER_OVERLAY_TEXT } from "../../screen/viewer-state-texts";
 import { cn } from "../../../ui";
 import { cssCursorFor } from "./css-cursors";
-import { keepFrameClockRunning } from "./frame-clock";
 import { measurePicture } from "./measure-picture";
 import { POINTER_BUTTON, type ViewerInputCapture } from "./viewer-input-capture";
 import {
@@ -187,10 +186,6 @@ export function RemoteScreenCanvas(props: RemoteScreenCanvasProps) {
       video.removeEventListener("resize", onSize);
     };
   }, [stream]);
-
-  // While the picture streams, each frame's report runs in the refresh that presents it.
-  const streaming = stream !== null && state === "STREAMING";
-  useEffect(() => (streaming ? keepFrameClockRunning() : undefined), [streaming]);
 
   // Layout reports, one 300 ms after the last change of what shapes the picture or of the frame's size.
   const layoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
