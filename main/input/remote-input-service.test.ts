@@ -331,6 +331,50 @@ describe("safety", () => {
   });
 });
 
+describe("a device the host's user turned off", () => {
+  it.each(["mouse", "keyboard"] as const)("keeps the %s off for the session: enables are refused and published, without a report, also after the session opens again", async (device) => {
+    const s = await setup();
+    await s.begin();
+    await s.service.enable("mouse");
+    await s.service.enable("keyboard");
+    await s.service.disable(device, "local_user");
+    const reportsBefore = (await s.audit()).length;
+    const published = s.emitted.length;
+    const refused = { ok: false, code: "PERMISSION_DENIED", message: `${device} control was not granted` };
+    expect(await s.service.enable(device)).toEqual(refused);
+    expect(s.emitted.length).toBe(published + 1);
+    expect(s.emitted.at(-1)).toMatchObject({ [device]: "DISABLED", reason: `${device}_disabled:local_user`, granted: { mouse: true, keyboard: true } });
+    expect(s.lines).toContainEqual(["warn", "input enable refused: the host's user turned the device off", { sessionId: s.session.sessionId, device }]);
+    // The other device stays the operator's to switch.
+    const other = device === "mouse" ? "keyboard" : "mouse";
+    expect(await s.service.disable(other, "operator")).toMatchObject({ ok: true, value: { [other]: "DISABLED" } });
+    expect(await s.service.enable(other)).toMatchObject({ ok: true, value: { [other]: "ENABLED" } });
+    // A new peer connection of the same session opens it again; the device stays off.
+    await s.begin();
+    expect(await s.service.enable(device)).toEqual(refused);
+    const events = (await s.audit()).slice(reportsBefore).map((r) => r.event);
+    expect(events.filter((event) => event.startsWith(device.toUpperCase()))).toEqual([]);
+    s.service.push([device === "mouse" ? move() : key()]);
+    await settle();
+    expect(s.batches.flat().filter((event) => event.kind === (device === "mouse" ? "mouse_move" : "key"))).toEqual([]);
+  });
+
+  it("lets the operator enable again after its own disable, and forgets the host user's choice in another session", async () => {
+    const s = await setup();
+    await s.begin();
+    await s.service.enable("keyboard");
+    await s.service.disable("keyboard", "operator");
+    expect(await s.service.enable("keyboard")).toMatchObject({ ok: true, value: { keyboard: "ENABLED" } });
+    await s.service.disable("keyboard", "local_user");
+    expect((await s.service.enable("keyboard")).ok).toBe(false);
+    const next = await setup();
+    await s.service.beginSession({ sessionId: next.session.sessionId, peerDeviceId: next.session.initiator.deviceId, granted: { mouse: true, keyboard: true } });
+    expect(s.service.state()).toMatchObject({ sessionId: next.session.sessionId, keyboard: "DISABLED" });
+    // The other session's central service knows nothing of this device; the refusal is no longer the host user's.
+    expect(await s.service.enable("keyboard")).not.toEqual({ ok: false, code: "PERMISSION_DENIED", message: "keyboard control was not granted" });
+  });
+});
+
 describe("superseded changes", () => {
   it("keeps the mouse disabled when Disable comes while its authorisation waits, and enables nothing in a new session", async () => {
     const s = await setup({ holdAuthorize: true });

@@ -12,6 +12,8 @@ import { createLogger, type Logger } from "../logging/logger";
 import { inputConfig } from "./main-input-config";
 
 const REASON_CHARS = 64;
+/** The disable reason of the host's own user: the device then stays off for the rest of the session. */
+export const LOCAL_USER_REASON = "local_user";
 /** One injection request stays well inside the capture program's request limit, and its answer too. */
 const PART_BYTES = MAX_REQUEST_BYTES - 1024;
 const PART_EVENTS = 1024;
@@ -99,6 +101,11 @@ export class RemoteInputService {
   private reports: Promise<void> = Promise.resolve();
   /** Moves on with every change that supersedes an enable waiting for its authorisation. */
   private readonly generation: Record<InputDevice, number> = { mouse: 0, keyboard: 0 };
+  /**
+   * The devices that the host's user turned off, and the session they belong to: kept when the same session
+   * opens again (a new peer connection, a restarted share), forgotten only when another session opens.
+   */
+  private heldOff: { sessionId: string; devices: Set<InputDevice> } | null = null;
 
   constructor(deps: RemoteInputDeps) {
     this.deps = deps;
@@ -126,6 +133,7 @@ export class RemoteInputService {
     this.bumpAll();
     this.clearSafetyTimer();
     this.session = { sessionId: args.sessionId, peerDeviceId: args.peerDeviceId, granted: { ...args.granted }, mouse: "DISABLED", keyboard: "DISABLED", reason: "channel_opened" };
+    if (this.heldOff?.sessionId !== args.sessionId) this.heldOff = { sessionId: args.sessionId, devices: new Set() };
     this.queue = [];
     this.droppedMoves = 0;
     this.applied = 0;
@@ -145,6 +153,7 @@ export class RemoteInputService {
     const session = this.session;
     if (!session) return noSession();
     if (!session.granted[device]) return this.notGranted(session, device);
+    if (this.heldOff?.devices.has(device)) return this.refuseHeldOff(session, device);
     const generation = this.generation[device];
     let answer: unknown;
     try {
@@ -180,6 +189,7 @@ export class RemoteInputService {
     this.generation[device]++;
     const session = this.session;
     if (!session) return noSession();
+    if (reason === LOCAL_USER_REASON) this.heldOff?.devices.add(device);
     if (session[device] === "DISABLED") return ok(this.state());
     this.setDevice(session, device, "DISABLED", `${device}_disabled:${reason}`);
     const recorded = session.reason;
@@ -380,7 +390,20 @@ export class RemoteInputService {
   // ---- State changes ----
 
   private notGranted(session: InputSession, device: InputDevice): IpcResult<InputSnapshot> {
-    this.setDevice(session, device, "DISABLED", `${device}_not_granted`);
+    return this.refuseEnable(session, device, `${device}_not_granted`);
+  }
+
+  /**
+   * An enable of a device that the host's user turned off: refused without asking the central service, and
+   * published again with the host user's reason, so that the operator sees who turned it off.
+   */
+  private refuseHeldOff(session: InputSession, device: InputDevice): IpcResult<InputSnapshot> {
+    this.logger.warn("input enable refused: the host's user turned the device off", { sessionId: session.sessionId, device });
+    return this.refuseEnable(session, device, `${device}_disabled:${LOCAL_USER_REASON}`);
+  }
+
+  private refuseEnable(session: InputSession, device: InputDevice, reason: string): IpcResult<InputSnapshot> {
+    this.setDevice(session, device, "DISABLED", reason);
     this.changed();
     return refuse("PERMISSION_DENIED", `${device} control was not granted`);
   }
