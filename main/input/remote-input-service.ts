@@ -1,7 +1,7 @@
 import type { IpcResult } from "../../bridge/ipc-channels";
 import type { NetPort } from "../../platform/ports";
 import { encodeRequest, eventDevice, MAX_REQUEST_BYTES, type NativeInjectOutcome, type NativeInputEvent } from "../../protocol/capture";
-import type { InputAuditEvent, InputConfig, InputControlState, InputDevice, InputGrant, InputSnapshot, InputStats, MouseButton } from "../../protocol/input";
+import { disabledReason, LOCAL_USER_REASON, type InputAuditEvent, type InputConfig, type InputControlState, type InputDevice, type InputGrant, type InputSnapshot, type InputStats, type MouseButton } from "../../protocol/input";
 import type { DeviceAuthResult } from "../../shared-types/identity/device-identity";
 import { SYSTEM_TIMERS, type Timers } from "../app/timers";
 import { ScreenCaptureAuthorizationError } from "../capture/screen-capture-authorization-error";
@@ -12,8 +12,6 @@ import { createLogger, type Logger } from "../logging/logger";
 import { inputConfig } from "./main-input-config";
 
 const REASON_CHARS = 64;
-/** The disable reason of the host's own user: the device then stays off for the rest of the session. */
-export const LOCAL_USER_REASON = "local_user";
 /** One injection request stays well inside the capture program's request limit, and its answer too. */
 const PART_BYTES = MAX_REQUEST_BYTES - 1024;
 const PART_EVENTS = 1024;
@@ -191,7 +189,7 @@ export class RemoteInputService {
     if (!session) return noSession();
     if (reason === LOCAL_USER_REASON) this.heldOff?.devices.add(device);
     if (session[device] === "DISABLED") return ok(this.state());
-    this.setDevice(session, device, "DISABLED", `${device}_disabled:${reason}`);
+    this.setDevice(session, device, "DISABLED", disabledReason(device, reason));
     const recorded = session.reason;
     this.queue = this.queue.filter((event) => eventDevice(event) !== device);
     await this.releaseHeld(recorded);
@@ -399,7 +397,7 @@ export class RemoteInputService {
    */
   private refuseHeldOff(session: InputSession, device: InputDevice): IpcResult<InputSnapshot> {
     this.logger.warn("input enable refused: the host's user turned the device off", { sessionId: session.sessionId, device });
-    return this.refuseEnable(session, device, `${device}_disabled:${LOCAL_USER_REASON}`);
+    return this.refuseEnable(session, device, disabledReason(device, LOCAL_USER_REASON));
   }
 
   private refuseEnable(session: InputSession, device: InputDevice, reason: string): IpcResult<InputSnapshot> {

@@ -35,6 +35,7 @@ export type { InputConfig } from "./input-config";
 export type { InputGrant, InputSnapshot, InputStats } from "./input-state-records";
 export { inputSnapshotSchema, inputStatsSchema, isMouseButton } from "./input-state-schemas";
 export type { ReportedInputStats } from "./input-state-schemas";
+export { disabledReason, LOCAL_USER_REASON, turnedOffByHostUser } from "./disable-reasons";
 export { toNativeEvents } from "./to-native-events";
 export { beginSessionSchema, disableArgsSchema, inputDeviceSchema, reasonSchema, INPUT_AUDIT_EVENTS, inputStateReportSchema, inputAuthorizeBodySchema } from "./input-call-schemas";
 export type { InputAuditEvent } from "./input-call-schemas";

@@ -6,6 +6,7 @@ import {
   inputStatsSchema,
   isMouseButton,
   KEYBOARD_EVENT_TYPES,
+  LOCAL_USER_REASON,
   MOUSE_EVENT_TYPES,
   serializeInputMessage,
   toNativeEvents,
@@ -256,7 +257,7 @@ export class RemoteInputHostService {
   }
 
   disableLocally(device: InputDevice): void {
-    this.deps.bridge()?.disable(device, "local_user").catch((error: unknown) => this.log.warn("input control call failed", { error: errorText(error) }));
+    this.deps.bridge()?.disable(device, LOCAL_USER_REASON).catch((error: unknown) => this.log.warn("input control call failed", { error: errorText(error) }));
   }
 
   reset(reason: string): void {

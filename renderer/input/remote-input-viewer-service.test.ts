@@ -210,6 +210,20 @@ describe("frames from the host", () => {
     expect([viewer().mouse, viewer().keyboard, viewer().granted]).toEqual([shown, shown, { mouse: granted, keyboard: granted }]);
   });
 
+  it("remembers a device the host's user turned off through later states of other changes, until the host enables it", () => {
+    const kit = setUp();
+    const state = (keyboard: "ENABLED" | "DISABLED", reason: string) =>
+      kit.fromHost("input.state", { mouse: "ENABLED", keyboard, reason, granted: { mouse: true, keyboard: true } });
+    state("DISABLED", "keyboard_disabled:operator");
+    expect(viewer().turnedOffOnHost).toEqual({ mouse: false, keyboard: false });
+    state("DISABLED", "keyboard_disabled:local_user");
+    expect([viewer().keyboard, viewer().turnedOffOnHost]).toEqual(["DISABLED", { mouse: false, keyboard: true }]);
+    state("DISABLED", "mouse_enabled");
+    expect(viewer().turnedOffOnHost).toEqual({ mouse: false, keyboard: true });
+    state("ENABLED", "keyboard_enabled");
+    expect(viewer().turnedOffOnHost).toEqual({ mouse: false, keyboard: false });
+  });
+
   it("forgets held input of a device the host no longer enables, silently", () => {
     const kit = setUp();
     kit.enable();

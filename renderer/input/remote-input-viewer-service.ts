@@ -2,8 +2,11 @@ import {
   createViewerInputMessage,
   InputGuard,
   serializeInputMessage,
+  turnedOffByHostUser,
   type InputConfig,
+  type InputControlState,
   type InputDevice,
+  type InputGrant,
   type InputMessage,
   type InputPayloadInputOf,
   type InputPosition,
@@ -285,7 +288,7 @@ export class RemoteInputViewerService {
     switch (message.type) {
       case "input.state": {
         const { mouse, keyboard, granted } = message.payload;
-        this.store.setViewer({ mouse: statusFor(mouse, granted.mouse), keyboard: statusFor(keyboard, granted.keyboard), granted, error: null });
+        this.store.setViewer({ mouse: statusFor(mouse, granted.mouse), keyboard: statusFor(keyboard, granted.keyboard), granted, error: null, turnedOffOnHost: this.turnedOffOnHost(message.payload) });
         if (mouse !== "ENABLED") {
           this.heldButtons.clear();
           this.wheelSums.clear();
@@ -323,6 +326,16 @@ export class RemoteInputViewerService {
       default:
         return;
     }
+  }
+
+  /**
+   * Which devices the host's user has turned off: the state that says so names it in its reason, and later
+   * states, whose reasons tell of other changes, keep it while the device stays off.
+   */
+  private turnedOffOnHost(state: { mouse: InputControlState; keyboard: InputControlState; reason: string }): InputGrant {
+    const before = this.viewer.turnedOffOnHost;
+    const off = (device: InputDevice) => state[device] !== "ENABLED" && (before[device] || turnedOffByHostUser(device, state.reason));
+    return { mouse: off("mouse"), keyboard: off("keyboard") };
   }
 
   // ---- Pings and reset ----

@@ -15,6 +15,8 @@ export interface ViewerInputState {
   lastPosition: { x: number; y: number } | null;
   stats: InputStats | null;
   pingRttMs: number | null;
+  /** The devices that the host's own user turned off: they stay off until the host turns them on again. */
+  turnedOffOnHost: InputGrant;
 }
 
 /** This computer's own control state as the main process reports it, and its input statistics. */
@@ -48,6 +50,7 @@ export function initialViewerInput(): ViewerInputState {
     lastPosition: null,
     stats: null,
     pingRttMs: null,
+    turnedOffOnHost: { mouse: false, keyboard: false },
   };
 }
 

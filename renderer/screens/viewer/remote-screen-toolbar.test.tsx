@@ -97,6 +97,17 @@ describe("RemoteScreenToolbar", () => {
     expect(actions.endSession).toHaveBeenCalledTimes(1);
   });
 
+  it("shows a device that the remote computer's user turned off as off, its switch disabled, and says why", async () => {
+    const actions = renderToolbar({ mouse: "DISABLED", keyboard: "ENABLED", turnedOffOnHost: { mouse: true, keyboard: false } });
+    const mouse = screen.getByRole("button", { name: "Mouse control: Off" });
+    expect(mouse).toBeDisabled();
+    fireEvent.click(mouse);
+    expect(actions.setMouse).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Keyboard control: On" })).toBeEnabled();
+    (mouse.parentElement as HTMLElement).focus();
+    expect(await screen.findByRole("tooltip")).toHaveTextContent("Mouse control (the remote computer's user turned it off)");
+  });
+
   it("with the controls hidden offers only Show controls beside End Session", () => {
     const actions = renderToolbar({ controlsVisible: false, ending: true });
     expect(screen.queryByRole("group", { name: "Remote control" })).toBeNull();

@@ -9,7 +9,7 @@ import { NETWORK_QUALITY_LABELS } from "../../screen/network-quality-levels";
 import type { ViewerScreenState } from "../../screen/use-screen-store";
 import { viewerStatusLabel } from "../../screen/viewer-state-texts";
 import { MorePanel, useDismissMorePanel } from "./more-panel";
-import { inputStatusWord, latencyView, statusVariant } from "./toolbar-texts";
+import { inputStatusWord, latencyView, statusVariant, TURNED_OFF_ON_HOST } from "./toolbar-texts";
 import type { ViewerActions } from "./viewer-actions";
 
 export interface RemoteScreenToolbarProps {
@@ -26,6 +26,8 @@ export interface RemoteScreenToolbarProps {
   mouse: InputControlStatus;
   keyboard: InputControlStatus;
   granted: { mouse: boolean; keyboard: boolean };
+  /** The devices that the remote computer's user turned off; the operator cannot turn them on. */
+  turnedOffOnHost?: { mouse: boolean; keyboard: boolean };
   /** What the More panel's controls show. */
   panel: Pick<
     ViewerScreenState,
@@ -57,33 +59,40 @@ interface InputControlsProps {
   mouse: InputControlStatus;
   keyboard: InputControlStatus;
   granted: { mouse: boolean; keyboard: boolean };
+  turnedOffOnHost?: { mouse: boolean; keyboard: boolean };
   active: boolean;
   actions: Pick<ViewerActions, "setMouse" | "setKeyboard">;
 }
 
-export function RemoteInputControls({ mouse, keyboard, granted, active, actions }: InputControlsProps) {
+const NONE_TURNED_OFF = { mouse: false, keyboard: false };
+
+export function RemoteInputControls({ mouse, keyboard, granted, turnedOffOnHost = NONE_TURNED_OFF, active, actions }: InputControlsProps) {
   const devices = [
-    { label: "Mouse control", status: mouse, granted: granted.mouse, Icon: MousePointer, set: actions.setMouse },
-    { label: "Keyboard control", status: keyboard, granted: granted.keyboard, Icon: Keyboard, set: actions.setKeyboard },
+    { label: "Mouse control", status: mouse, granted: granted.mouse, turnedOff: turnedOffOnHost.mouse, Icon: MousePointer, set: actions.setMouse },
+    { label: "Keyboard control", status: keyboard, granted: granted.keyboard, turnedOff: turnedOffOnHost.keyboard, Icon: Keyboard, set: actions.setKeyboard },
   ];
   return (
     <div role="group" aria-label="Remote control" className="flex items-center gap-1">
-      {devices.map(({ label, status, granted: allowed, Icon, set }) => {
+      {devices.map(({ label, status, granted: allowed, turnedOff, Icon, set }) => {
         const word = inputStatusWord(status, allowed);
         const on = status === "ENABLED";
+        const disabled = !allowed || turnedOff || status === "SESSION_ENDED" || !active;
+        const button = (
+          <Button size="sm" variant={on ? "default" : "outline"} aria-pressed={on} aria-label={`${label}: ${word}`} disabled={disabled} onClick={() => set(!on)}>
+            <Icon aria-hidden />
+            {word}
+          </Button>
+        );
+        // A disabled button takes no pointer: the tooltip hangs on a focusable wrapper instead.
         return (
-          <SimpleTooltip key={label} label={`${label} (${word})`}>
-            <Button
-              size="sm"
-              variant={on ? "default" : "outline"}
-              aria-pressed={on}
-              aria-label={`${label}: ${word}`}
-              disabled={!allowed || status === "SESSION_ENDED" || !active}
-              onClick={() => set(!on)}
-            >
-              <Icon aria-hidden />
-              {word}
-            </Button>
+          <SimpleTooltip key={label} label={turnedOff ? `${label} (${TURNED_OFF_ON_HOST})` : `${label} (${word})`}>
+            {disabled ? (
+              <span tabIndex={0} className="inline-flex" data-turned-off-on-host={turnedOff ? "" : undefined}>
+                {button}
+              </span>
+            ) : (
+              button
+            )}
           </SimpleTooltip>
         );
       })}
@@ -154,7 +163,7 @@ export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
         {controlsVisible && (
           <>
             <span aria-hidden className="h-5 w-px bg-border" />
-            <RemoteInputControls mouse={props.mouse} keyboard={props.keyboard} granted={props.granted} active={active} actions={actions} />
+            <RemoteInputControls mouse={props.mouse} keyboard={props.keyboard} granted={props.granted} turnedOffOnHost={props.turnedOffOnHost} active={active} actions={actions} />
           </>
         )}
         <span className="flex-1" />

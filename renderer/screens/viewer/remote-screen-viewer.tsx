@@ -207,6 +207,7 @@ export function RemoteScreenViewerBody({ session, onEnd, ending, services }: Rem
         mouse={inputState.mouse}
         keyboard={inputState.keyboard}
         granted={inputState.granted}
+        turnedOffOnHost={inputState.turnedOffOnHost}
         panel={viewer}
         actions={actions}
       />

@@ -19,6 +19,9 @@ const STATUS_WORDS: Readonly<Record<InputControlStatus, string>> = {
   DISABLED: "Off",
 };
 
+/** Why a remote-control switch is off and cannot be turned on. */
+export const TURNED_OFF_ON_HOST = "the remote computer's user turned it off";
+
 /** The word beside a remote-control switch. */
 export const inputStatusWord = (status: InputControlStatus, granted: boolean): string => (granted ? STATUS_WORDS[status] : "not allowed");
 
