@@ -10,7 +10,7 @@ const T0 = Date.UTC(2026, 11, 30, 12, 0, 0);
 const CONTEXT: SessionContext = { sessionId: "session-1", sessionCode: "C", role: "INITIATOR", peerDeviceId: PEER, peerName: "Bea", permissions: ["CONTROL_MOUSE", "CONTROL_KEYBOARD"] };
 const POINT = (x: number, y = 0.5) => ({ monitorId: "m1", x, y });
 
-function setUp(options: { ready?: boolean; role?: SessionContext["role"]; config?: { moveCoalesceMs?: number; maxWheelHz?: number } } = {}) {
+function setUp(options: { ready?: boolean; role?: SessionContext["role"]; config?: { moveCoalesceMs?: number; maxWheelHz?: number; maxKeyboardHz?: number } } = {}) {
   const sent: InputMessage[] = [];
   const transport = {
     context: { ...CONTEXT, role: options.role ?? "INITIATOR" } as SessionContext | null,
@@ -37,6 +37,44 @@ function setUp(options: { ready?: boolean; role?: SessionContext["role"]; config
 }
 
 const viewer = () => useInputStore.getState().viewer;
+
+/** A real host guard on the same clock judges what the viewer sent since the last call: the refusals' codes and what it accepted. */
+function judgedByHost(kit: ReturnType<typeof setUp>, maxKeyboardHz?: number) {
+  const host = new InputGuard(
+    { sessionId: CONTEXT.sessionId, localRole: "HOST", peerDeviceId: OWN, permissions: () => CONTEXT.permissions, isActive: () => true, isEnabled: () => true },
+    { now: () => Date.now(), maxKeyboardHz },
+  );
+  const codes: string[] = [];
+  const accepted: InputMessage[] = [];
+  let judged = 0;
+  const judge = () => {
+    for (const message of kit.sent.slice(judged)) {
+      const result = host.accept(serializeInputMessage(message));
+      if (result.ok) accepted.push(result.message);
+      else codes.push(result.code);
+    }
+    judged = kit.sent.length;
+  };
+  /** Lets `ms` pass in steps of 10 ms, the host judging what arrived at each. */
+  const pass = async (ms: number) => {
+    for (let waited = 0; waited < ms; waited += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      judge();
+    }
+  };
+  return { codes, accepted, judge, pass };
+}
+
+const keyOf = (m: InputMessage) => (m.type === "keyboard.key_down" || m.type === "keyboard.key_up" ? [m.type === "keyboard.key_down", m.payload.key] : [m.type]);
+/** The keys of a text typed on a US layout as a password manager types it, Shift held around each shifted character. */
+function keystrokes(text: string): Array<[string, boolean]> {
+  return [...text].flatMap((char): Array<[string, boolean]> => {
+    const shifted = /[A-Z_!@#]/.test(char);
+    const key = /[a-z]/i.test(char) ? `Key${char.toUpperCase()}` : ({ _: "Minus", "-": "Minus", "!": "Digit1", "@": "Digit2", "#": "Digit3" } as Record<string, string>)[char] ?? `Digit${char}`;
+    const tap: Array<[string, boolean]> = [[key, true], [key, false]];
+    return shifted ? [["ShiftLeft", true], ...tap, ["ShiftLeft", false]] : tap;
+  });
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -196,6 +234,121 @@ describe("buttons, keys and releases", () => {
   });
 });
 
+describe("paced keys and buttons", () => {
+  it("paces a 300-character burst typed at once below the host's key limit: all of it accepted, in order, the first at once", async () => {
+    const kit = setUp();
+    kit.enable();
+    const { codes, accepted, judge } = judgedByHost(kit);
+    const text = "Tr0ub4dor_&3 correct-Horse_battery_STAPLE! ".repeat(8).slice(0, 300).replace(/[^A-Za-z0-9_!@#-]/g, "_");
+    const strokes = keystrokes(text);
+    const started = Date.now();
+    for (const [key, down] of strokes) kit.service.key(key, down);
+    expect(kit.sent).toHaveLength(60);
+    judge();
+    await vi.advanceTimersByTimeAsync(20);
+    judge();
+    expect(viewer().sendQueue.waiting).toBe(strokes.length - 61);
+    let lastAt = started;
+    while (kit.sent.length < strokes.length) {
+      await vi.advanceTimersByTimeAsync(10);
+      judge();
+      lastAt = Date.now();
+    }
+    expect(codes).toEqual([]);
+    expect(accepted.map(keyOf)).toEqual(strokes.map(([key, down]) => [down, key]));
+    // 60 at once, then 54 a second: 90 % of the host's refill.
+    expect((lastAt - started) / 1000).toBeCloseTo((strokes.length - 60) / 54, 0);
+    expect(viewer().sendQueue).toEqual({ waiting: 0, queued: strokes.length - 60, dropped: 0 });
+  });
+
+  it("past the bound drops whole keystrokes only, never the release of a press it keeps, and counts them", async () => {
+    // 5 keys a second: a bound of 100 waiting messages.
+    const kit = setUp({ config: { maxKeyboardHz: 5 } });
+    kit.enable();
+    const { codes, accepted, pass } = judgedByHost(kit, 5);
+    kit.service.key("ShiftLeft", true);
+    for (let i = 0; i < 80; i += 1) {
+      kit.service.key("KeyA", true);
+      kit.service.key("KeyA", false);
+    }
+    kit.service.key("ShiftLeft", false);
+    expect(kit.logger.warn).toHaveBeenCalledWith("remote input queue full: keystrokes dropped", expect.anything());
+    await pass(30_000);
+    expect(codes).toEqual([]);
+    const sent = accepted.map(keyOf);
+    expect(sent[0]).toEqual([true, "ShiftLeft"]);
+    expect(sent.at(-1)).toEqual([false, "ShiftLeft"]);
+    const taps = sent.slice(1, -1);
+    expect(taps.length % 2).toBe(0);
+    for (let i = 0; i < taps.length; i += 2) expect([taps[i], taps[i + 1]]).toEqual([[true, "KeyA"], [false, "KeyA"]]);
+    expect(viewer().sendQueue.dropped).toBe(160 - taps.length);
+    expect(viewer().sendQueue.waiting).toBe(0);
+  });
+
+  it("lets go of held input at once ahead of the queue, keeps its whole keystrokes and presses again what they still release", async () => {
+    const kit = setUp();
+    kit.enable();
+    for (let i = 0; i < 30; i += 1) {
+      kit.service.key("KeyA", true);
+      kit.service.key("KeyA", false);
+    }
+    // The first 60 go at once; Shift, B and C wait. Shift is released, C is still held.
+    kit.service.key("ShiftLeft", true);
+    kit.service.key("KeyB", true);
+    kit.service.key("KeyB", false);
+    kit.service.key("ShiftLeft", false);
+    kit.service.key("KeyC", true);
+    kit.clear();
+    kit.service.releaseHeld("focus_lost");
+    expect(kit.sent.map(keyOf)).toEqual([[false, "KeyC"], ["input.release_all"]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.sent.slice(2).map(keyOf)).toEqual([[true, "ShiftLeft"], [true, "KeyB"], [false, "KeyB"], [false, "ShiftLeft"]]);
+
+    // A Shift whose press went out and whose release still waits is pressed again after a release-all.
+    await vi.advanceTimersByTimeAsync(5000);
+    kit.service.key("ShiftLeft", true);
+    for (let i = 0; i < 40; i += 1) {
+      kit.service.key("KeyD", true);
+      kit.service.key("KeyD", false);
+    }
+    kit.service.key("ShiftLeft", false);
+    kit.service.button("left", true, null);
+    kit.clear();
+    kit.service.releaseHeld("focus_lost");
+    expect(kit.sent.map((m) => m.type)).toEqual(["mouse.button_up", "input.release_all"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.sent.slice(2, 4).map(keyOf)).toEqual([[true, "ShiftLeft"], [true, "KeyD"]]);
+    expect(kit.sent.at(-1) && keyOf(kit.sent.at(-1)!)).toEqual([false, "ShiftLeft"]);
+    expect(kit.types()).not.toContain("mouse.button_down");
+  });
+
+  it("keeps pointer moves behind queued clicks, coalesced to the newest, and drops a device's queue when it goes off", async () => {
+    const kit = setUp();
+    kit.enable();
+    for (let i = 0; i < 40; i += 1) {
+      kit.service.button("left", true, POINT(0.1));
+      kit.service.button("left", false, POINT(0.1));
+    }
+    kit.service.move(POINT(0.6));
+    await vi.advanceTimersByTimeAsync(50);
+    kit.service.move(POINT(0.7));
+    expect(kit.types()).not.toContain("mouse.move");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.types().filter((t) => t === "mouse.move")).toHaveLength(1);
+    expect(kit.sent.at(-1)).toMatchObject({ type: "mouse.move", payload: { x: 0.7 } });
+
+    for (let i = 0; i < 70; i += 1) {
+      kit.service.key("KeyA", true);
+      kit.service.key("KeyA", false);
+    }
+    kit.enable("ENABLED", "DISABLED");
+    const sentBefore = kit.sent.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.sent.length).toBe(sentBefore);
+    expect(viewer().sendQueue.waiting).toBe(0);
+  });
+});
+
 describe("frames from the host", () => {
   it.each([
     ["ENABLED", true, "ENABLED"],
@@ -311,21 +464,7 @@ describe("the wheel", () => {
   it("delivers a fast wheel whole through a real host guard on the same clock, never rate-limited", async () => {
     const kit = setUp();
     kit.enable();
-    const host = new InputGuard(
-      { sessionId: CONTEXT.sessionId, localRole: "HOST", peerDeviceId: OWN, permissions: () => CONTEXT.permissions, isActive: () => true, isEnabled: () => true },
-      { now: () => Date.now() },
-    );
-    const codes: string[] = [];
-    let notches = 0;
-    let judged = 0;
-    const judge = () => {
-      for (const message of kit.sent.slice(judged)) {
-        const result = host.accept(serializeInputMessage(message));
-        if (!result.ok) codes.push(result.code);
-        else if (result.message.type === "mouse.wheel") notches += result.message.payload.delta_y;
-      }
-      judged = kit.sent.length;
-    };
+    const { codes, accepted, judge } = judgedByHost(kit);
     for (let i = 0; i < 400; i += 1) {
       kit.service.wheel(0, 1, POINT(0.5));
       await vi.advanceTimersByTimeAsync(5);
@@ -334,7 +473,7 @@ describe("the wheel", () => {
     await vi.advanceTimersByTimeAsync(1000);
     judge();
     expect(codes).toEqual([]);
-    expect(notches).toBe(400);
+    expect(accepted.reduce((notches, m) => notches + (m.type === "mouse.wheel" ? m.payload.delta_y : 0), 0)).toBe(400);
   });
 
   it("carries what exceeds 50 notches into the next message, sends nothing for no movement and counts non-finite deltas as 0", async () => {

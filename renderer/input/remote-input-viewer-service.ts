@@ -20,6 +20,8 @@ import type { RemoteInputViewerTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
 import { inputConfig } from "./input-config";
 import { statusFor } from "./input-control-status";
+import { InputPacer, keyPacing } from "./input-pacer";
+import { buttonHold, isRelease, keyHold, KeystrokeLedger, pressOf, type OutgoingInput as Outgoing } from "./keystroke-ledger";
 import { useInputStore, type InputStoreState, type ViewerInputState } from "./use-input-store";
 import { WheelAccumulator } from "./wheel-accumulator";
 
@@ -39,7 +41,7 @@ export interface NormalizedPoint {
 export interface RemoteInputViewerDeps {
   transport: RemoteInputViewerTransport;
   logger?: Logger;
-  /** Laid over the page's input configuration; this service reads `moveCoalesceMs` and `maxWheelHz`. */
+  /** Laid over the page's input configuration; this service reads `moveCoalesceMs`, `maxWheelHz` and `maxKeyboardHz`. */
   config?: Partial<InputConfig>;
   store?: { getState(): InputStoreState };
   now?: () => number;
@@ -51,8 +53,9 @@ const position = (point: NormalizedPoint | null): InputPosition | null =>
 
 /**
  * The operator's side of remote control: pointer, buttons, wheel and keys become input messages to the host,
- * moves and wheel turns thinned to a fixed rate; what the operator holds is tracked so that it can be
- * released; the host's frames pass a guard before the viewer slice of the input store shows them.
+ * moves and wheel turns thinned to a fixed rate, keys and buttons paced below the host's key limit in a bounded
+ * queue that keeps their order; what the operator holds is tracked so that it can be released; the host's
+ * frames pass a guard before the viewer slice of the input store shows them.
  */
 export class RemoteInputViewerService {
   private readonly transport: RemoteInputViewerTransport;
@@ -67,6 +70,10 @@ export class RemoteInputViewerService {
   private sequence = 0;
   private readonly heldButtons = new Set<MouseButton>();
   private readonly heldKeys = new Set<string>();
+  private readonly keystrokes = new KeystrokeLedger();
+  /** Set while the full queue refuses keystrokes, so that one warning tells of a spell of them. */
+  private overflowing = false;
+  private readonly pacer: InputPacer<Outgoing>;
   private pendingMove: NormalizedPoint | null = null;
   private moveTimer: TimerHandle | null = null;
   private lastMoveAt = 0;
@@ -88,6 +95,13 @@ export class RemoteInputViewerService {
     const config = { ...inputConfig, ...deps.config };
     this.moveCoalesceMs = config.moveCoalesceMs;
     this.wheelIntervalMs = 1000 / config.maxWheelHz;
+    this.pacer = new InputPacer<Outgoing>({
+      ...keyPacing(config),
+      now: this.now,
+      timers: this.timers,
+      transmit: (message) => this.transmit(message),
+      onChange: () => this.afterPacer(),
+    });
   }
 
   get store(): InputStoreState {
@@ -127,24 +141,73 @@ export class RemoteInputViewerService {
     return sent;
   }
 
+  // ---- The pacer of keys and buttons ----
+
+  /** A press or release of a button or key, or a click: it waits in the pacer unless it can go at once. */
+  private paced(device: InputDevice, message: Outgoing): void {
+    this.pacer.submit({ message, device, paced: true });
+  }
+
+  /** A pointer message that must not overtake the clicks waiting before it: it joins their queue, unpaced. */
+  private behindClicks(message: Outgoing): void {
+    this.pacer.submit({ message, device: "mouse", paced: false });
+  }
+
+  private transmit(message: Outgoing): void {
+    this.keystrokes.noteSent(message, this.send(message.type, message.payload as never));
+  }
+
+  /** Whether a new press of `hold` must be refused, with its release: the queue is full. */
+  private refusePress(hold: string, repeat: boolean): boolean {
+    if (!this.pacer.full) return false;
+    this.keystrokes.refusePress(hold, repeat);
+    if (!this.overflowing) this.log.warn("remote input queue full: keystrokes dropped", { waiting: this.pacer.depth });
+    this.overflowing = true;
+    this.pacer.refuse();
+    return true;
+  }
+
+  /** Whether the release of `hold` belongs to a refused press, and so is refused with it. */
+  private refuseRelease(hold: string): boolean {
+    if (!this.keystrokes.refuseRelease(hold)) return false;
+    this.pacer.refuse();
+    return true;
+  }
+
+  /** What waited behind the queue follows it; the queue's figures reach the store. */
+  private afterPacer(): void {
+    if (this.pendingMove && this.moveTimer === null && !this.pacer.holds("mouse")) this.flushMove();
+    if (!this.wheelSums.empty && this.wheelTimer === null && this.pacer.depth === 0) this.flushWheel();
+    if (this.pacer.depth === 0) this.overflowing = false;
+    this.store.setViewer({ sendQueue: this.pacer.figures });
+  }
+
+  /** Takes the waiting messages of a device out of the queue, and forgets its refused and sent presses. */
+  private dropDevice(device: InputDevice): void {
+    this.pacer.remove((item) => item.device === device);
+    this.keystrokes.forgetDevice(device);
+  }
+
   requestControl(device: InputDevice, enable: boolean): void {
     this.store.setViewer({ [device]: enable ? "REQUESTED" : "DISABLED" });
+    if (!enable) this.dropDevice(device);
     this.send(`input.${device}.${enable ? "enable" : "disable"}`, {});
     if (!enable) this.releaseDevice(device);
   }
 
+  /** The releases of what the operator holds of a device go out at once, ahead of anything waiting. */
   private releaseDevice(device: InputDevice): void {
     if (device === "mouse") {
       this.wheelSums.clear();
       for (const button of [...this.heldButtons]) {
         this.heldButtons.delete(button);
-        this.send("mouse.button_up", { button, position: null });
+        this.transmit({ type: "mouse.button_up", payload: { button, position: null }, hold: buttonHold(button) });
       }
       return;
     }
     for (const key of [...this.heldKeys]) {
       this.heldKeys.delete(key);
-      this.send("keyboard.key_up", { key });
+      this.transmit({ type: "keyboard.key_up", payload: { key }, hold: keyHold(key) });
     }
   }
 
@@ -169,6 +232,11 @@ export class RemoteInputViewerService {
     const point = this.pendingMove;
     this.pendingMove = null;
     if (!point || !this.mouseEnabled) return;
+    // A move waits behind the clicks queued before it, still coalescing; the queue sends it when they are out.
+    if (this.pacer.holds("mouse")) {
+      this.pendingMove = point;
+      return;
+    }
     // A congested channel loses the move for good; the next one goes at once.
     if (this.transport.inputBufferedAmount() > BUFFER_SKIP_BYTES) return;
     this.lastMoveAt = this.now();
@@ -177,16 +245,23 @@ export class RemoteInputViewerService {
 
   button(button: MouseButton, down: boolean, point: NormalizedPoint | null): void {
     if (!this.mouseEnabled) return;
-    if (down) this.flushPointer();
-    if (down) this.heldButtons.add(button);
-    else this.heldButtons.delete(button);
-    this.send(down ? "mouse.button_down" : "mouse.button_up", { button, position: position(point) });
+    const hold = buttonHold(button);
+    if (down) {
+      if (this.refusePress(hold, this.heldButtons.has(button))) return;
+      this.flushPointer();
+      this.heldButtons.add(button);
+    } else {
+      if (this.refuseRelease(hold)) return;
+      this.heldButtons.delete(button);
+    }
+    this.paced("mouse", { type: down ? "mouse.button_down" : "mouse.button_up", payload: { button, position: position(point) }, hold });
   }
 
   doubleClick(button: MouseButton, point: NormalizedPoint | null): void {
     if (!this.mouseEnabled) return;
+    if (this.pacer.full) return this.pacer.refuse();
     this.flushPointer();
-    this.send("mouse.double_click", { button, position: position(point) });
+    this.paced("mouse", { type: "mouse.double_click", payload: { button, position: position(point) }, hold: null });
   }
 
   /**
@@ -211,6 +286,7 @@ export class RemoteInputViewerService {
     }, delay);
   }
 
+  /** A wheel turn, often made with a modifier key held, waits until nothing is queued before it. */
   private flushWheel(): void {
     if (this.wheelTimer !== null) this.timers.clearTimeout(this.wheelTimer);
     this.wheelTimer = null;
@@ -218,6 +294,7 @@ export class RemoteInputViewerService {
       this.wheelSums.clear();
       return;
     }
+    if (this.pacer.depth > 0) return;
     const deltas = this.wheelSums.take();
     if (!deltas) return;
     this.lastWheelAt = this.now();
@@ -225,33 +302,58 @@ export class RemoteInputViewerService {
     if (!this.wheelSums.empty) this.scheduleWheel(this.wheelIntervalMs);
   }
 
-  /** What waits of the pointer goes out before a press: the move first, then the wheel. */
+  /**
+   * What waits of the pointer goes out before a press: the move first, then the wheel; behind queued messages
+   * they join the queue, so that the press still follows them.
+   */
   private flushPointer(): void {
-    this.flushMove();
-    while (!this.wheelSums.empty && this.mouseEnabled) this.flushWheel();
+    if (this.pacer.depth === 0) {
+      this.flushMove();
+      while (!this.wheelSums.empty && this.mouseEnabled) this.flushWheel();
+      return;
+    }
+    if (!this.mouseEnabled) return;
+    const point = this.pendingMove;
+    this.pendingMove = null;
+    if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
+    this.moveTimer = null;
+    if (point) this.behindClicks({ type: "mouse.move", payload: position(point) as InputPosition, hold: null });
+    for (let deltas = this.wheelSums.take(); deltas; deltas = this.wheelSums.take()) {
+      this.behindClicks({ type: "mouse.wheel", payload: { delta_x: deltas.deltaX, delta_y: deltas.deltaY, position: position(this.wheelPoint) }, hold: null });
+    }
   }
 
   key(key: string, down: boolean): void {
     if (!this.keyboardEnabled) return;
-    if (down) this.heldKeys.add(key);
-    else this.heldKeys.delete(key);
-    this.send(down ? "keyboard.key_down" : "keyboard.key_up", { key });
+    const hold = keyHold(key);
+    if (down) {
+      if (this.refusePress(hold, this.heldKeys.has(key))) return;
+      this.heldKeys.add(key);
+    } else {
+      if (this.refuseRelease(hold)) return;
+      this.heldKeys.delete(key);
+    }
+    this.paced("keyboard", { type: down ? "keyboard.key_down" : "keyboard.key_up", payload: { key }, hold });
   }
 
+  /**
+   * Lets go of everything the operator holds at once, ahead of the queue: the queued presses of what is held,
+   * which no release follows, leave the queue, and whole keystrokes stay queued. A release-all lets go on the
+   * host of presses whose releases still wait too; those presses are queued again before everything else.
+   */
   releaseHeld(reason: string): void {
     this.flushPointer();
-    const held = this.heldButtons.size + this.heldKeys.size;
-    for (const button of [...this.heldButtons]) {
-      this.heldButtons.delete(button);
-      this.send("mouse.button_up", { button, position: null });
-    }
-    for (const key of [...this.heldKeys]) {
-      this.heldKeys.delete(key);
-      this.send("keyboard.key_up", { key });
-    }
-    if (held === 0) return;
-    this.send("input.release_all", {});
+    const held = new Set([...[...this.heldButtons].map(buttonHold), ...[...this.heldKeys].map(keyHold)]);
+    const released = new Map<string, number>();
+    this.pacer.waiting.forEach((item, index) => isRelease(item.message) && released.set(item.message.hold!, index));
+    this.pacer.remove((item, index) => item.message.hold !== null && held.has(item.message.hold) && index > (released.get(item.message.hold) ?? -1));
+    this.releaseDevice("mouse");
+    this.releaseDevice("keyboard");
+    if (held.size === 0) return;
+    const releasedAll = this.send("input.release_all", {});
     this.log.info("released held remote input", { reason });
+    if (!releasedAll) return;
+    for (const hold of this.keystrokes.takeSent().reverse()) this.pacer.submitFirst({ ...pressOf(hold), paced: true });
   }
 
   // ---- Frames from the host ----
@@ -292,8 +394,12 @@ export class RemoteInputViewerService {
         if (mouse !== "ENABLED") {
           this.heldButtons.clear();
           this.wheelSums.clear();
+          this.dropDevice("mouse");
         }
-        if (keyboard !== "ENABLED") this.heldKeys.clear();
+        if (keyboard !== "ENABLED") {
+          this.heldKeys.clear();
+          this.dropDevice("keyboard");
+        }
         return;
       }
       case "input.stats": {
@@ -364,6 +470,8 @@ export class RemoteInputViewerService {
     this.guardSession = null;
     this.heldButtons.clear();
     this.heldKeys.clear();
+    this.pacer.clear();
+    this.keystrokes.clear();
     this.store.resetViewer();
   }
 }

@@ -1,6 +1,7 @@
 import { create } from "zustand";
 import type { InputGrant, InputSnapshot, InputStats } from "../../protocol/input";
 import type { InputControlStatus } from "./input-control-status";
+import type { PacerFigures } from "./input-pacer";
 
 /** The operator's view of remote control over the other computer. */
 export interface ViewerInputState {
@@ -17,6 +18,8 @@ export interface ViewerInputState {
   pingRttMs: number | null;
   /** The devices that the host's own user turned off: they stay off until the host turns them on again. */
   turnedOffOnHost: InputGrant;
+  /** The keys and buttons paced out to the host: those waiting now, and since the session began those that waited and those dropped. */
+  sendQueue: PacerFigures;
 }
 
 /** This computer's own control state as the main process reports it, and its input statistics. */
@@ -51,6 +54,7 @@ export function initialViewerInput(): ViewerInputState {
     stats: null,
     pingRttMs: null,
     turnedOffOnHost: { mouse: false, keyboard: false },
+    sendQueue: { waiting: 0, queued: 0, dropped: 0 },
   };
 }
 

@@ -188,6 +188,7 @@ describe("InputDiagnosticsPanel", () => {
       "Last event": "—",
       "Cursor (normalized)": "—",
       "Ping RTT": "—",
+      "Keys and clicks paced": "0 waiting · 0 queued · 0 dropped",
       "Receive latency": "—",
       "Inject latency": "—",
       "Queue depth": "—",
@@ -211,6 +212,7 @@ describe("InputDiagnosticsPanel", () => {
       lastEventType: "mouse_move",
       lastPosition: { x: 0.25, y: 0.5 },
       pingRttMs: 12,
+      sendQueue: { waiting: 40, queued: 700, dropped: 2 },
       stats: {
         queueDepth: 1,
         queueMax: 256,
@@ -237,6 +239,7 @@ describe("InputDiagnosticsPanel", () => {
       "Last event": "mouse_move",
       "Cursor (normalized)": "0.250, 0.500",
       "Ping RTT": "12 ms",
+      "Keys and clicks paced": "40 waiting · 700 queued · 2 dropped",
       "Receive latency": "3 ms",
       "Inject latency": "—",
       "Queue depth": "1 / 256",

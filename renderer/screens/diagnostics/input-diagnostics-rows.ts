@@ -6,7 +6,7 @@ const ms = (value: number | null | undefined) => (value == null ? UNKNOWN : `${v
 
 type InputFacts = Pick<
   ViewerInputState,
-  "channelOpen" | "mouse" | "keyboard" | "granted" | "lastEventType" | "lastPosition" | "pingRttMs" | "stats"
+  "channelOpen" | "mouse" | "keyboard" | "granted" | "lastEventType" | "lastPosition" | "pingRttMs" | "stats" | "sendQueue"
 >;
 
 /** The operator's remote input as the developer reads it; every statistics row unknown until statistics arrive. */
@@ -21,6 +21,7 @@ export function inputDiagnosticsRows(input: InputFacts): DiagnosticsRow[] {
     ["Last event", input.lastEventType ?? UNKNOWN],
     ["Cursor (normalized)", lastPosition ? `${lastPosition.x.toFixed(3)}, ${lastPosition.y.toFixed(3)}` : UNKNOWN],
     ["Ping RTT", ms(input.pingRttMs)],
+    ["Keys and clicks paced", `${input.sendQueue.waiting} waiting · ${input.sendQueue.queued} queued · ${input.sendQueue.dropped} dropped`],
     ["Receive latency", stat((s) => ms(s.receiveLatencyMs))],
     ["Inject latency", stat((s) => ms(s.injectLatencyMs))],
     ["Queue depth", stat((s) => `${s.queueDepth} / ${s.queueMax}`)],
