@@ -2,6 +2,7 @@ import { CHAT_DEFAULTS, ChatGuard, createChatFrame, newClientMessageId, serializ
 import type { ChatFrame, ChatFrameType, ChatPayload } from "../../protocol/chat";
 import type { StoredChatMessage } from "../../protocol/user-events";
 import type { Logger } from "../logging/logger";
+import { RejectionLog } from "../logging/rejection-log";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import type { ChatTransport } from "../peer/session-transports";
@@ -64,6 +65,7 @@ export class ChatService {
   private readonly store: ChatStoreApi;
   private readonly maxMessageBytes: number;
   private readonly retryDelaysMs: readonly number[];
+  private readonly rejections: RejectionLog;
   private guard: ChatGuard | null = null;
   private guardSession: string | null = null;
   private lastTypingSentAt = 0;
@@ -79,6 +81,7 @@ export class ChatService {
     this.log = deps.logger ?? SILENT_LOGGER;
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? SYSTEM_TIMERS;
+    this.rejections = new RejectionLog({ logger: this.log, message: "chat frame rejected", timers: this.timers });
     this.store = deps.store ?? useChatStore;
     this.maxMessageBytes = deps.maxMessageBytes ?? CHAT_DEFAULTS.maxMessageBytes;
     this.retryDelaysMs = deps.retryDelaysMs ?? RETRY_DELAYS_MS;
@@ -117,6 +120,7 @@ export class ChatService {
     this.chat().setChannel(sessionId, "closed");
     this.setPeerTyping(sessionId, false);
     if (this.guardSession === sessionId) {
+      this.rejections.flush();
       this.guard = null;
       this.guardSession = null;
     }
@@ -260,7 +264,7 @@ export class ChatService {
     const result = this.guard.accept(raw);
     if (!result.ok) {
       this.counters.rejected += 1;
-      this.log.warn("chat frame rejected", { code: result.code, type: result.type });
+      this.rejections.note(result.code, { code: result.code, type: result.type });
       return;
     }
     this.apply(result.frame);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createClipboardMessage } from "../../protocol/clipboard";
 import { clipboardKit, PEER_ID } from "./clipboard-test-kit";
 import { INITIAL_CLIPBOARD_STATE } from "./use-clipboard-store";
@@ -142,6 +142,36 @@ describe("ClipboardSyncService receiving", () => {
     expect((await kit.settled()).lastError).toBe("Clipboard update rejected (permission_denied)");
     expect(kit.audits).toEqual(["CLIPBOARD_REJECTED"]);
     expect(kit.applied).toEqual([]);
+  });
+
+  it("audits and shows refused texts once per interval, the latest refusal last, and logs a flood in bounded form", async () => {
+    vi.useFakeTimers();
+    try {
+      const kit = clipboardKit();
+      kit.service.onClipboardReady(kit.context);
+      const writes = vi.fn();
+      kit.store.subscribe(writes);
+      for (let i = 0; i < 10; i += 1) kit.service.receive(kit.peerText(`refused ${i}`));
+      for (let i = 0; i < 1000; i += 1) kit.service.receive("{");
+      expect(kit.audits).toEqual(["CLIPBOARD_REJECTED"]);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(kit.logger.warn).mock.calls.length).toBeLessThanOrEqual(5);
+      vi.advanceTimersByTime(10_000);
+      expect(kit.audits).toEqual(["CLIPBOARD_REJECTED", "CLIPBOARD_REJECTED"]);
+      expect(writes).toHaveBeenCalledTimes(2);
+      expect(kit.store.getState().clipboard.lastError).toBe("Clipboard update rejected (permission_denied)");
+      expect(kit.logger.warn).toHaveBeenLastCalledWith("clipboard message rejected", { suppressed: 1005, counts: { PERMISSION_DENIED: 5, INVALID_MESSAGE: 1000 }, intervalMs: 10_000 });
+      // A text taken afterwards clears the error for good: no refusal waits to be shown over it.
+      kit.service.setEnabled(true);
+      kit.clock.now += 1000;
+      kit.service.receive(kit.peerText("é".repeat(131072) + "x"));
+      kit.service.receive(kit.peerText("taken"));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(kit.applied.map(({ text }) => text)).toEqual(["taken"]);
+      expect(kit.store.getState().clipboard.lastError).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("rejects, audits and shows a received text over the limit", async () => {

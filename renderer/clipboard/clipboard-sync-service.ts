@@ -9,7 +9,10 @@ import {
 import { ReplayMemory } from "../../protocol/common/replay-memory";
 import { utf8ByteLength } from "../../protocol/common/utf8-byte-length";
 import type { Logger } from "../logging/logger";
+import { REJECTION_LOG_INTERVAL_MS, RejectionLog } from "../logging/rejection-log";
 import { SILENT_LOGGER } from "../logging/silent-logger";
+import { IntervalCoalescer } from "../net/interval-coalescer";
+import type { Timers } from "../net/timers";
 import type { ClipboardTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
 import { useClipboardStore, type ClipboardStore } from "./use-clipboard-store";
@@ -37,6 +40,7 @@ export interface ClipboardSyncDeps {
   maxTextBytes?: number;
   store?: ClipboardStore;
   now?: () => number;
+  timers?: Timers;
 }
 
 export const CLIPBOARD_TEXTS = {
@@ -66,6 +70,9 @@ export class ClipboardSyncService {
   private revision = 0;
   private lastAppliedHash: string | null = null;
   private readonly recent = new ReplayMemory(CLIPBOARD_DEFAULTS.dedupeMemory);
+  private readonly rejections: RejectionLog;
+  /** The audit and the shown error of refused texts: at most one of each per interval, for the latest refusal. */
+  private readonly refusals: IntervalCoalescer<string>;
 
   constructor(deps: ClipboardSyncDeps) {
     this.deps = deps;
@@ -73,6 +80,21 @@ export class ClipboardSyncService {
     this.logger = deps.logger ?? SILENT_LOGGER;
     this.now = deps.now ?? Date.now;
     this.maxTextBytes = deps.maxTextBytes ?? CLIPBOARD_DEFAULTS.maxTextBytes;
+    this.rejections = new RejectionLog({ logger: this.logger, message: "clipboard message rejected", ...(deps.timers && { timers: deps.timers }) });
+    this.refusals = new IntervalCoalescer({
+      intervalMs: REJECTION_LOG_INTERVAL_MS,
+      write: (code) => {
+        this.deps.audit?.("CLIPBOARD_REJECTED");
+        this.store.getState().setClipboard({ lastError: CLIPBOARD_TEXTS.rejected(code) });
+      },
+      ...(deps.timers && { timers: deps.timers }),
+    });
+  }
+
+  /** The store's state, after any refusal still waiting to be shown, so that what is written now comes after it. */
+  private get state(): ReturnType<ClipboardStore["getState"]> {
+    this.refusals.flush();
+    return this.store.getState();
   }
 
   isEnabled(): boolean {
@@ -82,7 +104,7 @@ export class ClipboardSyncService {
   setEnabled(enabled: boolean): void {
     if (enabled === this.enabled) return;
     this.enabled = enabled;
-    this.store.getState().setClipboard({ enabled });
+    this.state.setClipboard({ enabled });
     const event = enabled ? "CLIPBOARD_SYNC_ENABLED" : "CLIPBOARD_SYNC_DISABLED";
     if (enabled) this.startWatching();
     else this.stopWatching();
@@ -92,7 +114,7 @@ export class ClipboardSyncService {
 
   onClipboardReady(context: SessionContext): void {
     this.guardFor(context);
-    this.store.getState().setClipboard({ sessionId: context.sessionId, channelOpen: true });
+    this.state.setClipboard({ sessionId: context.sessionId, channelOpen: true });
     if (this.enabled) this.startWatching();
   }
 
@@ -111,27 +133,26 @@ export class ClipboardSyncService {
     if (!context) return;
     const result = this.guardFor(context).accept(raw);
     if (!result.ok) {
-      this.logger.warn("clipboard message rejected", { code: result.code, type: result.type });
-      if (result.code === "PERMISSION_DENIED" || result.code === "TOO_LARGE") {
-        this.deps.audit?.("CLIPBOARD_REJECTED");
-        this.store.getState().setClipboard({ lastError: CLIPBOARD_TEXTS.rejected(result.code) });
-      }
+      this.rejections.note(result.code, { code: result.code, type: result.type });
+      if (result.code === "PERMISSION_DENIED" || result.code === "TOO_LARGE") this.refusals.offer(result.code);
       return;
     }
     const { message } = result;
     if (message.type === "clipboard.text") void this.apply(message.payload.text, message.payload.hash);
-    else if (message.type === "clipboard.error") this.store.getState().setClipboard({ lastError: message.payload.message.slice(0, 200) });
+    else if (message.type === "clipboard.error") this.state.setClipboard({ lastError: message.payload.message.slice(0, 200) });
   }
 
   reset(): void {
     this.setEnabled(false);
     this.stopWatching();
+    this.refusals.cancel();
+    this.rejections.flush();
     this.guard = null;
     this.guardSession = null;
     this.revision = 0;
     this.lastAppliedHash = null;
     this.recent.clear();
-    this.store.getState().resetClipboard();
+    this.state.resetClipboard();
   }
 
   private granted(grants: readonly string[]): boolean {
@@ -189,7 +210,7 @@ export class ClipboardSyncService {
     this.recent.remember(hash);
     this.revision += 1;
     if (frame === null || !this.deps.transport.sendClipboard(frame)) return;
-    this.store.getState().setClipboard({ lastDirection: "sent", lastActivityAt: this.now(), lastError: null });
+    this.state.setClipboard({ lastDirection: "sent", lastActivityAt: this.now(), lastError: null });
     this.logger.info("CLIPBOARD_SENT", { length: text.length });
   }
 
@@ -214,7 +235,7 @@ export class ClipboardSyncService {
   }
 
   private refuseTooLarge(): void {
-    this.store.getState().setClipboard({ lastError: CLIPBOARD_TEXTS.tooLarge });
+    this.state.setClipboard({ lastError: CLIPBOARD_TEXTS.tooLarge });
     this.logger.warn("CLIPBOARD_REJECTED", { reason: "too_large" });
   }
 
@@ -228,11 +249,11 @@ export class ClipboardSyncService {
       written = false;
     }
     if (!written) {
-      this.store.getState().setClipboard({ lastError: CLIPBOARD_TEXTS.applyFailed });
+      this.state.setClipboard({ lastError: CLIPBOARD_TEXTS.applyFailed });
       this.logger.warn("clipboard apply failed");
       return;
     }
-    this.store.getState().setClipboard({ lastDirection: "received", lastActivityAt: this.now(), lastError: null });
+    this.state.setClipboard({ lastDirection: "received", lastActivityAt: this.now(), lastError: null });
     this.logger.info("CLIPBOARD_RECEIVED", { length: text.length });
   }
 }

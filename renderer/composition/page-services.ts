@@ -218,6 +218,7 @@ addFileTransferDiagnostics();
 // 9. Only where the end-to-end harness switched them on: the test hooks, loaded apart from the page's code.
 if (testHooks()) {
   void import("../test-hooks/input-test-hook").then(({ installInputTestHook }) => installInputTestHook(remoteInputViewer));
+  void import("../test-hooks/channel-frames-hook").then(({ installChannelFramesHook }) => installChannelFramesHook(webrtc));
   void import("../test-hooks/media-test-hook").then(({ installMediaTestHook }) =>
     installMediaTestHook({
       transports,

@@ -15,6 +15,7 @@ import {
   type TransferDirection,
 } from "../../protocol/file-transfer";
 import type { Logger } from "../logging/logger";
+import { RejectionLog } from "../logging/rejection-log";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import type { FileTransferTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
@@ -83,6 +84,7 @@ type SendOutcome = "sent" | "too_large" | "failed";
 type LoopEnd = "done" | "stopped" | "disconnected";
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? "INVALID_MESSAGE");
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function bytesOf(answer: unknown): Uint8Array {
@@ -102,6 +104,8 @@ export class FileTransferManager {
   private readonly logger: Logger;
   private readonly now: () => number;
   private readonly book: TransferBook;
+  private readonly rejections: RejectionLog;
+  private readonly badChunks: RejectionLog;
   private guard: FileControlGuard | null = null;
   private guardSession: string | null = null;
   private readonly sends = new Map<string, HeldSend>();
@@ -115,6 +119,8 @@ export class FileTransferManager {
     this.config = { ...DEFAULT_FILE_TRANSFER_CONFIG, ...deps.config };
     this.store = deps.store ?? useFileTransferStore;
     this.logger = deps.logger ?? SILENT_LOGGER;
+    this.rejections = new RejectionLog({ logger: this.logger, message: "file control message rejected" });
+    this.badChunks = new RejectionLog({ logger: this.logger, message: "bad file chunk dropped" });
     this.now = deps.now ?? Date.now;
     this.book = new TransferBook({
       store: this.store,
@@ -274,7 +280,7 @@ export class FileTransferManager {
     if (!context) return;
     const result = this.guardFor(context).accept(raw);
     if (!result.ok) {
-      this.logger.warn("file control message rejected", { code: result.code, type: result.type });
+      this.rejections.note(result.code, { code: result.code, type: result.type });
       return;
     }
     void this.dispatch(result.message).catch((error: unknown) => this.logger.warn("file control handling failed", { type: result.message.type, error: textOf(error) }));
@@ -285,7 +291,7 @@ export class FileTransferManager {
     try {
       chunk = decodeFileChunk(frame instanceof Uint8Array ? frame : new Uint8Array(frame));
     } catch (error) {
-      this.logger.warn("bad file chunk dropped", { error: textOf(error) });
+      this.badChunks.note(codeOf(error), { error: textOf(error) });
       return;
     }
     const { transferId, offset } = chunk;
@@ -299,6 +305,8 @@ export class FileTransferManager {
   }
 
   reset(): void {
+    this.rejections.flush();
+    this.badChunks.flush();
     this.book.stop();
     const { bridge } = this;
     for (const [id, send] of this.sends) {

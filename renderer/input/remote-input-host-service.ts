@@ -20,6 +20,7 @@ import {
   type InputStats,
 } from "../../protocol/input";
 import type { Logger } from "../logging/logger";
+import { RejectionLog } from "../logging/rejection-log";
 import { SILENT_LOGGER } from "../logging/silent-logger";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import type { RemoteInputHostTransport } from "../peer/session-transports";
@@ -79,6 +80,7 @@ export class RemoteInputHostService {
   private readonly inputStore: { getState(): InputStoreState };
   private readonly now: () => number;
   private readonly timers: Timers;
+  private readonly rejections: RejectionLog;
   private guard: InputGuard | null = null;
   private guardSession: string | null = null;
   private snapshot: InputSnapshot | null = null;
@@ -102,6 +104,7 @@ export class RemoteInputHostService {
     this.inputStore = deps.store ?? useInputStore;
     this.now = deps.now ?? Date.now;
     this.timers = deps.timers ?? SYSTEM_TIMERS;
+    this.rejections = new RejectionLog({ logger: this.log, message: "input message rejected", silent: HANDSHAKE_ONLY_REJECTIONS, timers: this.timers });
   }
 
   onInputReady(context: SessionContext): void {
@@ -146,7 +149,7 @@ export class RemoteInputHostService {
     if (!context || context.role !== "TARGET") return;
     const result = this.guardFor(context).accept(raw);
     if (!result.ok) {
-      if (!HANDSHAKE_ONLY_REJECTIONS.has(result.code)) this.log.warn("input message rejected", { code: result.code, type: result.type });
+      this.rejections.note(result.code, { code: result.code, type: result.type });
       return;
     }
     const message = result.message;
@@ -269,6 +272,7 @@ export class RemoteInputHostService {
     const bridge = this.deps.bridge();
     if (this.started && bridge) bridge.endSession(reason).catch((error: unknown) => this.log.warn("input endSession failed", { error: errorText(error) }));
     this.started = false;
+    this.rejections.flush();
     this.guard = null;
     this.guardSession = null;
     this.snapshot = null;

@@ -398,11 +398,41 @@ describe("frames from the host", () => {
     kit.fromHost("input.stats", stats);
     expect(viewer().stats).toEqual({ queueDepth: 1, queueMax: 256, droppedMoves: 2, rejected: 3, applied: 4, receiveLatencyMs: 1.5, injectLatencyMs: null, mouseRateHz: 30, keyboardRateHz: 2, pressedButtons: ["left"], pressedKeys: 1, nativeOk: true, safetyResets: 0 });
     kit.fromHost("input.error", { code: "NATIVE_FAILED", message: "injection failed", device: "mouse" });
-    expect(viewer().error).toEqual({ code: "NATIVE_FAILED", message: "injection failed" });
+    expect(kit.service.viewer.error).toEqual({ code: "NATIVE_FAILED", message: "injection failed" });
     kit.fromHost("input.pong", { sent_at: Date.now() - 12, received_at: 1 });
-    expect(viewer().pingRttMs).toBe(12);
+    expect(kit.service.viewer.pingRttMs).toBe(12);
     kit.fromHost("input.pong", { sent_at: Date.now() + 500, received_at: 1 });
-    expect(viewer().pingRttMs).toBe(0);
+    expect(kit.service.viewer.pingRttMs).toBe(0);
+  });
+
+  it("writes a flood of the host's states and errors to the store once per frame, the latest winning, and acts on each at once", async () => {
+    const kit = setUp();
+    kit.enable();
+    kit.service.button("left", true, null);
+    const writes = vi.fn();
+    const unsubscribe = useInputStore.subscribe(writes);
+    for (let i = 0; i < 1500; i += 1) {
+      kit.enable(i === 0 ? "PAUSED" : "ENABLED", i % 2 === 0 ? "ENABLED" : "DISABLED");
+      kit.fromHost("input.error", { code: `CODE_${i}`, message: "flood", device: "keyboard" });
+    }
+    // The first state forgot the held button at once, though the store shows it only at the end of the frame.
+    kit.clear();
+    kit.service.releaseHeld("focus_lost");
+    expect(kit.types()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(16);
+    unsubscribe();
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(viewer()).toMatchObject({ mouse: "ENABLED", keyboard: "DISABLED", error: { code: "CODE_1499", message: "flood" } });
+  });
+
+  it("keeps the operator's own request after a host state that still waits for its frame", () => {
+    const kit = setUp();
+    kit.enable();
+    kit.enable("ENABLED", "DISABLED");
+    kit.service.requestControl("keyboard", true);
+    expect(viewer().keyboard).toBe("REQUESTED");
+    vi.advanceTimersByTime(16);
+    expect(viewer().keyboard).toBe("REQUESTED");
   });
 
   it("ignores frames while this side hosts, drops INACTIVE silently and logs other rejections", () => {

@@ -14,7 +14,9 @@ import {
   type ViewerInputType,
 } from "../../protocol/input";
 import type { Logger } from "../logging/logger";
+import { RejectionLog } from "../logging/rejection-log";
 import { SILENT_LOGGER } from "../logging/silent-logger";
+import { IntervalCoalescer } from "../net/interval-coalescer";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import type { RemoteInputViewerTransport } from "../peer/session-transports";
 import type { SessionContext } from "../session/session-records";
@@ -30,6 +32,8 @@ export const BUFFER_SKIP_BYTES = 65536;
 /** The shortest time between two writes of the pointer position to the store. */
 export const POSITION_PUBLISH_MS = 250;
 const PING_INTERVAL_MS = 2000;
+/** What the host's frames write to the store is written at most once per frame of the screen; the latest wins. */
+const HOST_WRITES_INTERVAL_MS = 16;
 
 /** A point of the shown picture: the host monitor on view and fractions of its width and height. */
 export interface NormalizedPoint {
@@ -65,6 +69,8 @@ export class RemoteInputViewerService {
   private readonly timers: Timers;
   private readonly moveCoalesceMs: number;
   private readonly wheelIntervalMs: number;
+  private readonly rejections: RejectionLog;
+  private readonly hostWrites: IntervalCoalescer<Partial<ViewerInputState>>;
   private guard: InputGuard | null = null;
   private guardSession: string | null = null;
   private sequence = 0;
@@ -102,9 +108,18 @@ export class RemoteInputViewerService {
       transmit: (message) => this.transmit(message),
       onChange: () => this.afterPacer(),
     });
+    this.rejections = new RejectionLog({ logger: this.log, message: "host input message rejected", silent: new Set(["INACTIVE"]), timers: this.timers });
+    this.hostWrites = new IntervalCoalescer({
+      intervalMs: HOST_WRITES_INTERVAL_MS,
+      write: (patch) => this.inputStore.getState().setViewer(patch),
+      merge: (older, newer) => ({ ...older, ...newer }),
+      timers: this.timers,
+    });
   }
 
+  /** The store as it stands, with what the host's frames wrote last. */
   get store(): InputStoreState {
+    this.hostWrites.flush();
     return this.inputStore.getState();
   }
 
@@ -363,7 +378,7 @@ export class RemoteInputViewerService {
     if (!context || context.role !== "INITIATOR" || context.sessionId === this.resetSession) return;
     const result = this.guardFor(context).accept(raw);
     if (!result.ok) {
-      if (result.code !== "INACTIVE") this.log.warn("host input message rejected", { code: result.code, type: result.type });
+      this.rejections.note(result.code, { code: result.code, type: result.type });
       return;
     }
     this.handle(result.message);
@@ -390,7 +405,7 @@ export class RemoteInputViewerService {
     switch (message.type) {
       case "input.state": {
         const { mouse, keyboard, granted } = message.payload;
-        this.store.setViewer({ mouse: statusFor(mouse, granted.mouse), keyboard: statusFor(keyboard, granted.keyboard), granted, error: null, turnedOffOnHost: this.turnedOffOnHost(message.payload) });
+        this.hostWrites.offer({ mouse: statusFor(mouse, granted.mouse), keyboard: statusFor(keyboard, granted.keyboard), granted, error: null, turnedOffOnHost: this.turnedOffOnHost(message.payload) });
         if (mouse !== "ENABLED") {
           this.heldButtons.clear();
           this.wheelSums.clear();
@@ -404,7 +419,7 @@ export class RemoteInputViewerService {
       }
       case "input.stats": {
         const p = message.payload;
-        this.store.setViewer({
+        this.hostWrites.offer({
           stats: {
             queueDepth: p.queue_depth,
             queueMax: p.queue_max,
@@ -424,10 +439,10 @@ export class RemoteInputViewerService {
         return;
       }
       case "input.error":
-        this.store.setViewer({ error: { code: message.payload.code, message: message.payload.message } });
+        this.hostWrites.offer({ error: { code: message.payload.code, message: message.payload.message } });
         return;
       case "input.pong":
-        this.store.setViewer({ pingRttMs: Math.max(0, Math.round(this.now() - message.payload.sent_at)) });
+        this.hostWrites.offer({ pingRttMs: Math.max(0, Math.round(this.now() - message.payload.sent_at)) });
         return;
       default:
         return;
@@ -472,6 +487,8 @@ export class RemoteInputViewerService {
     this.heldKeys.clear();
     this.pacer.clear();
     this.keystrokes.clear();
+    this.hostWrites.cancel();
+    this.rejections.flush();
     this.store.resetViewer();
   }
 }

@@ -11,6 +11,7 @@ import {
   type ViewerScreenPayload,
   type ViewerScreenType,
 } from "../../protocol/screen-control";
+import { RejectionLog } from "../logging/rejection-log";
 import type { SessionContext } from "../session/session-records";
 
 /** What the endpoint needs of the peer transport. */
@@ -52,6 +53,7 @@ const SESSION_ROLE_OF: Readonly<Record<ChannelRole, SessionContext["role"]>> = {
 export class ScreenControlChannel {
   private readonly now: () => number;
   private readonly maxRejections: number;
+  private readonly rejections: RejectionLog | null;
   private guard: ScreenControlGuard | null = null;
   private guardSession: string | null = null;
   private abused = false;
@@ -67,6 +69,7 @@ export class ScreenControlChannel {
   ) {
     this.now = options.now ?? Date.now;
     this.maxRejections = options.maxRejections ?? 50;
+    this.rejections = logger && new RejectionLog({ logger, message: "screen-control message rejected" });
   }
 
   get ready(): boolean {
@@ -89,11 +92,12 @@ export class ScreenControlChannel {
     if (this.abused) return;
     const result = guard.accept(raw);
     if (!result.ok) {
-      this.logger?.warn("screen-control message rejected", { code: result.code, type: result.type });
+      this.rejections?.note(result.code, { code: result.code, type: result.type });
       const counts = guard.rejectionCounts;
       const counted = guard.totalRejections - (counts.INACTIVE ?? 0);
       if (counted >= this.maxRejections) {
         this.abused = true;
+        this.rejections?.flush();
         this.logger?.warn("screen-control channel ignored for the rest of the session", { counts });
         this.options.onAbuse?.(context.sessionId, counts);
       }
@@ -114,6 +118,7 @@ export class ScreenControlChannel {
   }
 
   reset(): void {
+    this.rejections?.flush();
     this.guard = null;
     this.guardSession = null;
     this.abused = false;
