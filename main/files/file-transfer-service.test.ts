@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeDialogs } from "../../platform/fake/fake-dialogs";
 import { freeNameCandidates } from "./free-name-candidates";
-import { listTree, setUpService, sha256 } from "./file-transfer-test-kit";
+import { FileTransferService } from "./file-transfer-service";
+import { listTree, recordingLogger, setUpService, sha256 } from "./file-transfer-test-kit";
 
 const ID_A = "a".repeat(32);
 const ID_B = "b".repeat(32);
@@ -14,8 +15,8 @@ function receiveInput(root: string, overrides: Record<string, unknown> = {}) {
 }
 
 /** Receives `content` as one transfer and finishes it under `conflict`. */
-async function receive(service: ReturnType<typeof setUpService>["service"], root: string, content: string, conflict: "replace" | "keep-both" | "cancel", transferId = ID_A) {
-  const begun = await service.beginReceive(receiveInput(root, { transferId, size: content.length }));
+async function receive(service: ReturnType<typeof setUpService>["service"], root: string, content: string, conflict: "replace" | "keep-both" | "cancel", transferId = ID_A, name = "report.pdf") {
+  const begun = await service.beginReceive(receiveInput(root, { transferId, name, relativePath: name, size: content.length }));
   await service.writeChunk(transferId, begun.resumeOffset, new TextEncoder().encode(content.slice(begun.resumeOffset)));
   return service.finishReceive(transferId, sha256(content), conflict);
 }
@@ -209,6 +210,15 @@ describe("receiving", () => {
     expect(logger.lines).toContainEqual(["warn", "file integrity check failed", { transferId: ID_A }]);
   });
 
+  it("refuses a file shorter than it was opened for, whatever hash the finish expects", async () => {
+    const { root, service, logger } = setUpService();
+    await service.beginReceive(receiveInput(root, { size: 8 }));
+    await service.writeChunk(ID_A, 0, new TextEncoder().encode("hello"));
+    expect(await service.finishReceive(ID_A, sha256("hello"), "keep-both")).toEqual({ ok: false, code: "FAILED_INTEGRITY" });
+    expect(listTree(join(root, "in"))).toEqual([]);
+    expect(logger.lines).toContainEqual(["warn", "file integrity check failed", { transferId: ID_A, written: 5, size: 8 }]);
+  });
+
   it("applies the conflict policies over an existing file", async () => {
     const { root, service } = setUpService();
     mkdirSync(join(root, "in"));
@@ -315,6 +325,31 @@ describe("safety of receives", () => {
     expect(listTree(root)).toEqual(["in", "in/photos", "in/photos/.b.jpg.kestal.partial"]);
     await service.cancelReceive(ID_A);
     expect(listTree(root)).toEqual(["in", "in/photos"]);
+  });
+
+  it("receives every name the file system holds as it is, and a longer one under a shortened name it reports", async () => {
+    const { root, service, logger } = setUpService();
+    const ascii = "a".repeat(251) + ".bin";
+    const wide = "é".repeat(148) + ".bin";
+    const stored = "é".repeat(125) + ".bin";
+    expect(await receive(service, root, "ascii", "keep-both", ID_A, ascii)).toEqual({ ok: true, finalPath: join(root, "in", ascii) });
+    expect(await receive(service, root, "wide1", "keep-both", ID_B, wide)).toEqual({ ok: true, finalPath: join(root, "in", stored) });
+    expect(await receive(service, root, "wide2", "keep-both", ID_B, wide)).toEqual({ ok: true, finalPath: join(root, "in", "é".repeat(123) + " (1).bin") });
+    expect(readFileSync(join(root, "in", stored), "utf8")).toBe("wide1");
+    expect(logger.lines).toContainEqual(["info", "received file stored under a shortened name", { transferId: ID_B, finalPath: join(root, "in", stored) }]);
+  });
+
+  it("takes up the partial file of a name too long for the plain partial name again on a resumed offer", async () => {
+    const { root, service } = setUpService();
+    const wide = "é".repeat(148) + ".bin";
+    const input = receiveInput(root, { name: wide, relativePath: wide, size: 10 });
+    await service.beginReceive(input);
+    await service.writeChunk(ID_A, 0, new TextEncoder().encode("first"));
+    const [partial] = listTree(join(root, "in"));
+    expect(Buffer.byteLength(partial!)).toBeLessThanOrEqual(255);
+    // A receiver killed mid-way leaves the partial file; the next run takes it up.
+    const again = new FileTransferService({ logger: recordingLogger(), defaultDownloadDir: root, dialogs: new FakeDialogs(), pickerWindow: () => null, readFreeSpace: async () => null });
+    expect(await again.beginReceive({ ...input, transferId: ID_B })).toMatchObject({ ok: true, resumeOffset: 5 });
   });
 
   it("refuses a second receive of one partial file or one transfer while the first runs", async () => {

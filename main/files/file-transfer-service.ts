@@ -203,7 +203,8 @@ export class FileTransferService {
 
   /** Opens a received file as its partial file, taking up an earlier one; fails with the reason as its message. */
   async beginReceive(input: BeginReceiveInput): Promise<Extract<BeginReceiveResult, { ok: true }>> {
-    const { finalPath, partialPath } = resolveDestination(input.destinationRoot, input.name, input.relativePath, input.isFolder);
+    const { finalPath, partialPath, shortened } = resolveDestination(input.destinationRoot, input.name, input.relativePath, input.isFolder);
+    if (shortened) this.deps.logger.info("received file stored under a shortened name", { transferId: input.transferId, finalPath });
     if (this.heldTransfers.has(input.transferId)) throw new Error("transfer already receiving");
     if (this.heldPartials.has(partialPath)) throw new Error("partial file in use");
     this.heldTransfers.add(input.transferId);
@@ -242,6 +243,12 @@ export class FileTransferService {
     if (!receive) return { ok: false, code: "UNKNOWN_TRANSFER" };
     this.receives.delete(transferId);
     try {
+      if (receive.written !== receive.size) {
+        // The bytes written are the file: a file shorter than it was opened for is not whole, whatever its hash.
+        this.deps.logger.warn("file integrity check failed", { transferId, written: receive.written, size: receive.size });
+        await discard(receive);
+        return { ok: false, code: "FAILED_INTEGRITY" };
+      }
       if (receive.hash.copy().digest("hex") !== expected) {
         this.deps.logger.warn("file integrity check failed", { transferId });
         await discard(receive);

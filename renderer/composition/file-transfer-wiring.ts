@@ -3,13 +3,16 @@
 import type { KestalFileTransferApi } from "../../bridge/kestal-api";
 import { BUILD_SETTINGS } from "../../protocol/common/build-settings";
 import { addDiagnosticGetter } from "../diagnostics";
+import { endedByPeerNotice } from "../file-transfer/ended-by-peer-notice";
 import { parseFileTransferConfig } from "../file-transfer/file-transfer-config";
 import { FileTransferManager } from "../file-transfer/file-transfer-manager";
 import type { FileTransferSettings } from "../file-transfer/transfer-permissions";
 import { useFileTransferStore } from "../file-transfer/use-file-transfer-store";
+import { useHistoryOnScreen } from "../file-transfer/use-history-on-screen";
 import type { Logger } from "../logging/logger";
 import type { FileTransferTransport } from "../peer/session-transports";
 import { useSettingsStore } from "../settings/use-settings-store";
+import { toast } from "../toast/toast";
 
 export const fileTransferConfig = Object.freeze(parseFileTransferConfig(BUILD_SETTINGS));
 
@@ -34,13 +37,19 @@ export function createFileTransferManager({ transport, bridge, postEvent, logger
     audit: (event, fields) => void postEvent("transfers/event", { event, ...fields }),
     logger,
     config: fileTransferConfig,
+    onEndedByPeer: (views) => {
+      // The finished rows say so in the history; a toast tells the user when that history is not on screen.
+      if (useHistoryOnScreen.getState().shown > 0) return;
+      const notice = endedByPeerNotice(views);
+      toast(notice.title, notice.description, notice.variant);
+    },
   });
 }
 
-/** `__kestal.fileTransfer`: the transfer store's data, without its actions. */
-export function addFileTransferDiagnostics(): void {
+/** `__kestal.fileTransfer`: the transfer store's data, without its actions, and the offers declined over the bound. */
+export function addFileTransferDiagnostics(manager: Pick<FileTransferManager, "offersDeclinedOverBound">): void {
   addDiagnosticGetter("fileTransfer", () => {
     const { transfers, incoming, history } = useFileTransferStore.getState();
-    return { transfers, incoming, history };
+    return { transfers, incoming, history, offersDeclinedOverBound: manager.offersDeclinedOverBound };
   });
 }

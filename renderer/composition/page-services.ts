@@ -213,7 +213,7 @@ addViewerStatsDiagnostics(remoteScreen);
 // 8. The device socket, the peer connection's store and the file-transfer store on the diagnostics handle.
 addPresenceDiagnostics(presence);
 addWebRtcDiagnostics();
-addFileTransferDiagnostics();
+addFileTransferDiagnostics(fileTransfer);
 
 // 9. Only where the end-to-end harness switched them on: the test hooks, loaded apart from the page's code.
 if (testHooks()) {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_FILE_CHUNK_BYTES } from "../../protocol/file-transfer";
-import { CHUNK, active, history, patternBytes, sha256, stateOf, transferPair } from "./file-transfer-test-kit";
+import { newTransferId } from "../../protocol/file-transfer";
+import { CHUNK, active, history, patternBytes, rawPeer, sha256, stateOf, transferPair } from "./file-transfer-test-kit";
+import { MAX_WAITING_OFFERS } from "./file-transfer-manager";
 
 type Pair = ReturnType<typeof transferPair>;
 let pair: Pair | null = null;
@@ -178,13 +180,16 @@ describe("transfers", () => {
     await p.advance(300);
     const reached = active(p.viewer)[0]!.bytesTransferred;
     expect(stateOf(p.viewer, "p.bin")).toBe("PAUSED");
-    expect(stateOf(p.host, "p.bin")).toBe("TRANSFERRING");
+    // The receiver shows its sender's pause, with neither speed nor time left.
+    expect(active(p.host)[0]).toMatchObject({ state: "PAUSED", speedBps: 0, etaSeconds: null });
     // What arrived before the pause is written although it fills no whole write.
     expect(active(p.host)[0]!.bytesTransferred).toBe(reached);
     await p.advance(200);
     expect(active(p.viewer)[0]!.bytesTransferred).toBe(reached);
     const framesBefore = p.viewer.dataSent.length;
     p.viewer.manager.resume(id);
+    await p.advance(5);
+    expect(stateOf(p.host, "p.bin")).toBe("TRANSFERRING");
     await p.until(() => history(p.host).length === 1);
     expect(p.viewer.dataSent[framesBefore]!.offset).toBe(reached);
     expectBytes(p.host.disk.files.get("/dest/p.bin"), bytes);
@@ -423,5 +428,134 @@ describe("faults mended", () => {
     await accepting;
     expect(types(p.host.controlSent)).toEqual([]);
     expect(p.host.audits.map((a) => a.event)).toEqual(["FILE_TRANSFER_EXPIRED"]);
+  });
+});
+
+/** A file offered by a peer that plays its frames itself; the host accepts it and is asked to open it. */
+async function rawOffer(p: Pair, { name = "raw.bin", size, expiresIn = 60000 }: { name?: string; size: number; expiresIn?: number }) {
+  const peer = rawPeer(p.host);
+  const batchId = newTransferId();
+  const transferId = newTransferId();
+  const entry = { transfer_id: transferId, batch_id: batchId, direction: "UPLOAD" as const, name, size, relative_path: name, mime_type: null, last_modified: null, sha256: null, chunk_size: CHUNK };
+  peer.control("file.offer", { batch_id: batchId, direction: "UPLOAD", files: [entry], files_total: 1, bytes_total: size, expires_at: Date.now() + expiresIn });
+  await p.advance(5);
+  return { peer, batchId, transferId };
+}
+
+async function startRaw(p: Pair, offer: Awaited<ReturnType<typeof rawOffer>>) {
+  await p.host.manager.acceptIncoming(offer.batchId);
+  offer.peer.control("file.start", { transfer_id: offer.transferId, resume_offset: 0 });
+  await p.until(() => stateOf(p.host, "raw.bin") === "TRANSFERRING");
+}
+
+describe("a peer that does not keep to its offer", () => {
+  it("a file shorter than its offer fails as an integrity failure, whatever total the completion gives", async () => {
+    const p = open();
+    const bytes = patternBytes(300000, 21);
+    const offer = await rawOffer(p, { size: 400000 });
+    await startRaw(p, offer);
+    for (let offset = 0; offset < bytes.length; offset += CHUNK) offer.peer.chunk(offer.transferId, offset, bytes.subarray(offset, offset + CHUNK));
+    offer.peer.control("file.complete", { transfer_id: offer.transferId, sha256: sha256(bytes), bytes_total: bytes.length });
+    await p.until(() => history(p.host).length === 1, 40000);
+    expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: "FAILED_INTEGRITY", checksumOk: false, bytesTransferred: 300000 });
+    expect([...p.host.disk.files.keys()]).toEqual([]);
+    expect(p.host.controlSent.slice(-2).map((m) => [m.type, m.payload.ok ?? m.payload.code])).toEqual([
+      ["file.confirmed", false],
+      ["file.error", "FAILED_INTEGRITY"],
+    ]);
+  });
+
+  it(`lists at most ${MAX_WAITING_OFFERS} offers waiting for an answer and declines the rest at once, audited and counted`, async () => {
+    const p = open();
+    for (let n = 0; n < 20; n += 1) await rawOffer(p, { name: `o${n}.bin`, size: 10 });
+    expect(p.host.store.getState().incoming).toHaveLength(MAX_WAITING_OFFERS);
+    expect(active(p.host)).toHaveLength(MAX_WAITING_OFFERS);
+    const declined = p.host.controlSent.filter((m) => m.type === "file.reject");
+    expect(declined).toHaveLength(20 - MAX_WAITING_OFFERS);
+    expect(new Set(declined.map((m) => m.payload.reason))).toEqual(new Set(["declined"]));
+    expect(p.host.audits).toHaveLength(20 - MAX_WAITING_OFFERS);
+    expect(p.host.audits[0]).toEqual({ event: "FILE_TRANSFER_REJECTED", fields: { direction: "UPLOAD", reason: "declined" } });
+    expect(p.host.manager.offersDeclinedOverBound).toBe(20 - MAX_WAITING_OFFERS);
+    // An answered offer makes room for the next one.
+    p.host.manager.rejectIncoming(p.host.store.getState().incoming[0]!.batchId);
+    await rawOffer(p, { name: "next.bin", size: 10 });
+    expect(p.host.store.getState().incoming.at(-1)).toMatchObject({ filesTotal: 1 });
+    expect(p.host.manager.offersDeclinedOverBound).toBe(20 - MAX_WAITING_OFFERS);
+    p.host.manager.reset();
+    expect(p.host.manager.offersDeclinedOverBound).toBe(0);
+  });
+
+  it.each([
+    ["before the completion fails the receive on both sides", "before", "FAILED"],
+    ["after the completion is dropped and the file completes", "after", "COMPLETED"],
+  ])("a chunk past the end %s", async (_name, when, outcome) => {
+    const p = open();
+    const bytes = patternBytes(3 * CHUNK, 22);
+    const offer = await rawOffer(p, { size: bytes.length });
+    await startRaw(p, offer);
+    for (let offset = 0; offset < bytes.length; offset += CHUNK) offer.peer.chunk(offer.transferId, offset, bytes.subarray(offset, offset + CHUNK));
+    const pastEnd = () => offer.peer.chunk(offer.transferId, bytes.length, patternBytes(1000, 23));
+    if (when === "before") pastEnd();
+    offer.peer.control("file.complete", { transfer_id: offer.transferId, sha256: sha256(bytes), bytes_total: bytes.length });
+    if (when === "after") pastEnd();
+    await p.until(() => history(p.host).length === 1);
+    expect(history(p.host)[0]!.state).toBe(outcome);
+    expect([...p.host.disk.files.keys()]).toEqual(outcome === "COMPLETED" ? ["/dest/raw.bin"] : []);
+    expect(p.host.controlSent.filter((m) => m.type === "file.confirmed").map((m) => m.payload.ok)).toEqual(outcome === "COMPLETED" ? [true] : []);
+  });
+
+  it("once the file is being moved into place, late frames, a cancel and an error change nothing", async () => {
+    const p = open();
+    const bytes = patternBytes(2 * CHUNK, 24);
+    const offer = await rawOffer(p, { size: bytes.length });
+    await startRaw(p, offer);
+    const finish = p.host.disk.bridge.finishReceive;
+    let moved: () => void = () => {};
+    p.host.disk.bridge.finishReceive = (...args) => new Promise((resolve) => (moved = () => resolve(finish(...args))));
+    for (let offset = 0; offset < bytes.length; offset += CHUNK) offer.peer.chunk(offer.transferId, offset, bytes.subarray(offset, offset + CHUNK));
+    offer.peer.control("file.complete", { transfer_id: offer.transferId, sha256: sha256(bytes), bytes_total: bytes.length });
+    await p.advance(50);
+    offer.peer.chunk(offer.transferId, bytes.length - 10, patternBytes(10, 25));
+    offer.peer.chunk(offer.transferId, bytes.length, patternBytes(10, 25));
+    offer.peer.control("file.error", { transfer_id: offer.transferId, batch_id: null, code: "x", message: "late error" });
+    offer.peer.control("file.cancel", { transfer_id: offer.transferId, batch_id: null, reason: "user_cancelled" });
+    p.host.manager.cancel(offer.transferId);
+    await p.advance(50);
+    expect(stateOf(p.host, "raw.bin")).toBe("VERIFYING");
+    moved();
+    await p.until(() => history(p.host).length === 1);
+    expect(history(p.host)[0]!.state).toBe("COMPLETED");
+    expectBytes(p.host.disk.files.get("/dest/raw.bin"), bytes);
+    expect(types(p.host.controlSent).filter((type) => type !== "file.accept" && type !== "file.resume")).toEqual(["file.confirmed"]);
+  });
+});
+
+describe("both sides see how a transfer ended", () => {
+  it("a cancel by the sender says so on the receiver's row and tells the receiver", async () => {
+    const p = open({ config: SMALL_BACKLOG }, {}, { bytesPerMs: 8 * 1024 });
+    await offerFromViewer(p, [{ name: "c.bin", bytes: patternBytes(40 * CHUNK, 26) }]);
+    await acceptOnHost(p);
+    await p.until(() => (active(p.host)[0]?.bytesTransferred ?? 0) > 0);
+    p.viewer.manager.cancel(active(p.viewer)[0]!.transferId);
+    await p.until(() => history(p.host).length === 1);
+    expect(history(p.host)[0]).toMatchObject({ state: "CANCELLED", error: "Cancelled by the other computer" });
+    expect(p.host.endedByPeer).toEqual([[{ name: "c.bin", state: "CANCELLED", error: "Cancelled by the other computer" }]]);
+    expect(history(p.viewer)[0]).toMatchObject({ state: "CANCELLED", error: null });
+    expect(p.viewer.endedByPeer).toEqual([]);
+  });
+
+  it("a refusal and a failure on the receiver reach the sender's rows with their texts", async () => {
+    const p = open({}, {}, { bytesPerMs: 65572 });
+    await offerFromViewer(p, [{ name: "r.bin", bytes: patternBytes(10) }]);
+    p.host.manager.rejectIncoming(p.host.store.getState().incoming[0]!.batchId);
+    await p.advance(5);
+    p.host.disk.control.failWriteAt = 4 * CHUNK;
+    await offerFromViewer(p, [{ name: "w.bin", bytes: patternBytes(40 * CHUNK, 27) }]);
+    await acceptOnHost(p);
+    await p.until(() => history(p.viewer).length === 2);
+    expect(p.viewer.endedByPeer).toEqual([
+      [{ name: "r.bin", state: "REJECTED", error: "Rejected by the other computer (declined)" }],
+      [{ name: "w.bin", state: "FAILED", error: "no space left on device (write)" }],
+    ]);
   });
 });

@@ -23,7 +23,7 @@ import { DEFAULT_FILE_TRANSFER_CONFIG, type FileTransferConfig } from "./file-tr
 import { TransferBook, type TransferAudit } from "./transfer-book";
 import { ReceiveWriter } from "./receive-writer";
 import { isFolderDirection, mayReceive, mayShare, type FileTransferSettings } from "./transfer-permissions";
-import type { BeginReceiveResult, FinishReceiveResult, TransferBatch, TransferSide } from "./transfer-records";
+import type { BeginReceiveResult, FinishReceiveResult, TransferBatch, TransferSide, TransferState, TransferView } from "./transfer-records";
 import { useFileTransferStore, type FileTransferStore } from "./use-file-transfer-store";
 
 export interface FileTransferDeps {
@@ -35,6 +35,8 @@ export interface FileTransferDeps {
   config?: Partial<FileTransferConfig>;
   store?: FileTransferStore;
   now?: () => number;
+  /** Told when the other side ended transfers held here (a cancel, an error, a refusal), after their views were archived. */
+  onEndedByPeer?: (views: readonly TransferView[]) => void;
 }
 
 export const FILE_TRANSFER_TEXTS = {
@@ -43,7 +45,12 @@ export const FILE_TRANSFER_TEXTS = {
   offerNotSent: "The offer could not be sent",
   queueFull: "Too many files are waiting to be sent; try again once some have finished",
   confirmFailed: "integrity check failed on the receiver",
+  cancelledByPeer: "Cancelled by the other computer",
+  rejectedByPeer: "Rejected by the other computer",
 } as const;
+
+/** Offers from the peer that may wait for this user's answer at one time; the next ones are declined at once. */
+export const MAX_WAITING_OFFERS = 8;
 
 /** The code of the "file.error" that tells the peer of a failure on this side. */
 const LOCAL_FAILURE_CODE = "transfer_failed";
@@ -71,13 +78,23 @@ interface HeldSend {
   running: boolean;
 }
 
+/**
+ * Where a receive stands: taking chunks; completing once "file.complete" came (its writes drain, and a late
+ * frame's failed write no longer fails it); moving once the main process was asked to verify and move the file
+ * (only that answer ends it, so a failure never races the move).
+ */
+type ReceivePhase = "receiving" | "completing" | "moving";
+
 interface HeldReceive {
   batchId: string;
   direction: TransferDirection;
   writer: ReceiveWriter;
+  /** The size the offer declared. */
+  size: number;
   bytesWritten: number;
   finalPath: string;
   cancelled: boolean;
+  phase: ReceivePhase;
 }
 
 type SendOutcome = "sent" | "too_large" | "failed";
@@ -113,6 +130,7 @@ export class FileTransferManager {
   private readonly destinations = new Map<string, { folder: string; direction: TransferDirection }>();
   /** Starts that arrived while the limit of running sends was reached, oldest first. */
   private readonly waitingStarts = new Set<string>();
+  private declinedOffers = 0;
 
   constructor(deps: FileTransferDeps) {
     this.deps = deps;
@@ -136,6 +154,11 @@ export class FileTransferManager {
     let writers = 0;
     for (const receive of this.receives.values()) if (receive.writer.timerRunning) writers += 1;
     return this.book.timersRunning + writers;
+  }
+
+  /** Offers of this session declined at once because `MAX_WAITING_OFFERS` were waiting for an answer. */
+  get offersDeclinedOverBound(): number {
+    return this.declinedOffers;
   }
 
   private get context(): SessionContext | null {
@@ -267,6 +290,7 @@ export class FileTransferManager {
   }
 
   cancel(transferId: string): void {
+    if (this.moving(transferId)) return;
     this.forget(transferId);
     this.trySend("file.cancel", { transfer_id: transferId, batch_id: null, reason: "user_cancelled" });
     this.book.auditTransfer("FILE_TRANSFER_CANCELLED", transferId);
@@ -297,6 +321,14 @@ export class FileTransferManager {
     const { transferId, offset } = chunk;
     const receive = this.receives.get(transferId);
     if (!receive || receive.cancelled) return;
+    if (offset + chunk.payload.length > receive.size) {
+      // Bytes past the declared end are never part of the file: they fail a receive still taking chunks (as
+      // the main process would refuse them), and are dropped once the sender said it was done.
+      if (receive.phase === "receiving") this.fail("receive", transferId, "chunk exceeds declared size", { tellPeer: true });
+      else this.logger.warn("chunk past the end dropped while finishing", { transferId, offset });
+      return;
+    }
+    if (receive.phase === "moving") return;
     receive.writer.take(offset, chunk.payload);
   }
 
@@ -322,6 +354,7 @@ export class FileTransferManager {
     this.receives.clear();
     this.destinations.clear();
     this.waitingStarts.clear();
+    this.declinedOffers = 0;
     this.guard = null;
     this.guardSession = null;
     this.store.getState().reset();
@@ -336,11 +369,12 @@ export class FileTransferManager {
       case "file.accept":
         return this.handleAccept(message.payload.batch_id);
       case "file.reject":
-        return this.handleReject(message.payload.batch_id);
+        return this.handleReject(message.payload.batch_id, message.payload.reason);
       case "file.start":
         return this.handleStart(message.payload.transfer_id);
       case "file.resume":
-        return this.handleResume(message.payload.transfer_id, message.payload.resume_offset);
+        if (this.sends.has(message.payload.transfer_id)) return this.handleResume(message.payload.transfer_id, message.payload.resume_offset);
+        return this.showPeerResume(message.payload.transfer_id);
       case "file.complete":
         return this.handleComplete(message.payload);
       case "file.confirmed":
@@ -362,6 +396,14 @@ export class FileTransferManager {
     if (!mayReceive(context, settings, offer.direction)) {
       this.trySend("file.reject", { batch_id: offer.batch_id, reason: "permission_denied" });
       this.book.audit("FILE_TRANSFER_REJECTED", { direction: offer.direction, reason: "permission" });
+      return;
+    }
+    const { incoming } = this.store.getState();
+    if (incoming.length >= MAX_WAITING_OFFERS && !incoming.some((batch) => batch.batchId === offer.batch_id)) {
+      // The peer may not flood this user's screen: an offer beyond those waiting is declined at once.
+      this.declinedOffers += 1;
+      this.trySend("file.reject", { batch_id: offer.batch_id, reason: "declined" });
+      this.book.audit("FILE_TRANSFER_REJECTED", { direction: offer.direction, reason: "declined" });
       return;
     }
     this.store.getState().addIncoming({
@@ -396,14 +438,17 @@ export class FileTransferManager {
     this.book.audit("FILE_TRANSFER_ACCEPTED");
   }
 
-  private handleReject(batchId: string): void {
+  private handleReject(batchId: string, reason: string): void {
     this.book.clearExpiry(batchId);
+    const ended: TransferView[] = [];
     for (const [id, send] of [...this.sends]) {
       if (send.batchId !== batchId) continue;
       this.release("send", id);
-      this.book.archive(id, "REJECTED");
+      this.book.patch(id, { error: `${FILE_TRANSFER_TEXTS.rejectedByPeer} (${reason})` });
+      ended.push(...this.archiveAs(id, "REJECTED"));
     }
     this.book.audit("FILE_TRANSFER_REJECTED");
+    this.tellEndedByPeer(ended);
   }
 
   private async handleStart(transferId: string): Promise<void> {
@@ -443,9 +488,11 @@ export class FileTransferManager {
         delayMs: WRITE_DELAY_MS,
         write: (offset, payload) => this.write(bridge, transferId, receive, offset, payload),
       }),
+      size: view.size,
       bytesWritten: result.resumeOffset,
       finalPath: result.finalPath,
       cancelled: false,
+      phase: "receiving",
     };
     this.receives.set(transferId, receive);
     this.book.patch(transferId, { state: "TRANSFERRING", startedAt: this.now(), bytesTransferred: result.resumeOffset, finalPath: result.finalPath });
@@ -468,25 +515,38 @@ export class FileTransferManager {
     this.waitingStarts.add(transferId);
   }
 
-  private async handleComplete({ transfer_id: transferId, sha256, bytes_total: bytesTotal }: FileControlPayload<"file.complete">): Promise<void> {
+  /**
+   * The sender says every byte is sent. What the offer declared is what must be written: the writes drain
+   * until the offer's size is reached (or 30 s pass), and a file of any other length fails as an integrity
+   * failure, whatever total "file.complete" gives. The main process then verifies the hash and moves the file.
+   */
+  private async handleComplete({ transfer_id: transferId, sha256 }: FileControlPayload<"file.complete">): Promise<void> {
     const receive = this.receives.get(transferId);
     const { bridge } = this;
-    if (!receive || !bridge) return;
-    this.book.patch(transferId, { state: "VERIFYING" });
+    if (!receive || !bridge || receive.phase !== "receiving") return;
+    receive.phase = "completing";
+    this.book.patch(transferId, { state: "VERIFYING", speedBps: 0, etaSeconds: null });
     receive.writer.flush();
     await receive.writer.settled();
     const deadline = this.now() + COMPLETE_DEADLINE_MS;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
-    while (holds() && receive.bytesWritten < bytesTotal && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
+    while (holds() && receive.bytesWritten < receive.size && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
     if (!holds()) return;
+    receive.phase = "moving";
+    receive.writer.stop();
     let result: FinishReceiveResult;
-    try {
-      result = (await bridge.finishReceive(transferId, sha256, "keep-both")) as FinishReceiveResult;
-    } catch (error) {
-      this.receives.delete(transferId);
-      this.trySend("file.confirmed", { transfer_id: transferId, ok: false });
-      this.fail("receive", transferId, textOf(error), { tellPeer: true });
-      return;
+    if (receive.bytesWritten !== receive.size) {
+      this.logger.warn("received file is not its offered size", { transferId, written: receive.bytesWritten, size: receive.size });
+      result = { ok: false, code: "FAILED_INTEGRITY" };
+    } else {
+      try {
+        result = (await bridge.finishReceive(transferId, sha256, "keep-both")) as FinishReceiveResult;
+      } catch (error) {
+        this.receives.delete(transferId);
+        this.trySend("file.confirmed", { transfer_id: transferId, ok: false });
+        this.fail("receive", transferId, textOf(error), { tellPeer: true });
+        return;
+      }
     }
     this.receives.delete(transferId);
     if (result.ok) {
@@ -514,22 +574,32 @@ export class FileTransferManager {
     this.book.archive(transferId, "COMPLETED");
   }
 
+  /** "file.pause": a send held here stops; a receive held here shows that its sender paused. */
   private handlePeerPause(transferId: string): void {
     const send = this.sends.get(transferId);
-    if (!send) return;
-    send.paused = true;
-    this.book.patch(transferId, { state: "PAUSED" });
+    if (send) {
+      send.paused = true;
+      this.book.patch(transferId, { state: "PAUSED" });
+      return;
+    }
+    if (this.receives.has(transferId) && this.book.active(transferId)?.state === "TRANSFERRING") this.book.patch(transferId, { state: "PAUSED", speedBps: 0, etaSeconds: null });
+  }
+
+  /** "file.resume" for a receive held here: its sender goes on. */
+  private showPeerResume(transferId: string): void {
+    if (this.receives.has(transferId) && this.book.active(transferId)?.state === "PAUSED") this.book.patch(transferId, { state: "TRANSFERRING" });
   }
 
   private handlePeerCancel(transferId: string | null): void {
-    if (transferId === null) return;
+    if (transferId === null || this.moving(transferId)) return;
     this.forget(transferId);
-    this.book.archive(transferId, "CANCELLED");
+    this.book.patch(transferId, { error: FILE_TRANSFER_TEXTS.cancelledByPeer });
+    this.tellEndedByPeer(this.archiveAs(transferId, "CANCELLED"));
   }
 
   private handlePeerError(transferId: string | null, reason: string): void {
     if (transferId === null) return;
-    this.fail(this.sends.has(transferId) ? "send" : "receive", transferId, reason);
+    if (this.fail(this.sends.has(transferId) ? "send" : "receive", transferId, reason)) this.tellEndedByPeer(this.book.archived(transferId));
   }
 
   // ---- sending a file ------------------------------------------------------------------------
@@ -703,10 +773,18 @@ export class FileTransferManager {
     void bridge?.cancel(transferId, "receive").catch(() => undefined);
   }
 
-  /** Ends a transfer on this side as FAILED and releases the main process; tells the peer only when asked. */
-  private fail(role: TransferSide, transferId: string, reason: string, { tellPeer = false } = {}): void {
+  /**
+   * Ends a transfer on this side as FAILED and releases the main process; tells the peer only when asked.
+   * A receive whose file the main process is moving into place is not failed: that answer ends it. True when
+   * the transfer failed.
+   */
+  private fail(role: TransferSide, transferId: string, reason: string, { tellPeer = false } = {}): boolean {
     const held = role === "send" ? this.sends.has(transferId) : this.receives.has(transferId);
-    if (!held && !this.book.active(transferId)) return;
+    if (!held && !this.book.active(transferId)) return false;
+    if (role === "receive" && this.moving(transferId)) {
+      this.logger.warn("failure ignored while the file is moved into place", { transferId, reason: reason.slice(0, MAX_ERROR_CHARS) });
+      return false;
+    }
     this.release(role, transferId);
     const error = reason.slice(0, MAX_ERROR_CHARS);
     this.book.patch(transferId, { state: "FAILED", error });
@@ -715,6 +793,27 @@ export class FileTransferManager {
     this.logger.warn("transfer failed", { transferId, reason: error });
     if (tellPeer) {
       this.trySend("file.error", { transfer_id: transferId, batch_id: null, code: LOCAL_FAILURE_CODE, message: reason.slice(0, MAX_PEER_MESSAGE_CHARS) || "transfer failed" });
+    }
+    return true;
+  }
+
+  private moving(transferId: string): boolean {
+    return this.receives.get(transferId)?.phase === "moving";
+  }
+
+  /** Archives the view and answers what was archived (nothing when no view was active). */
+  private archiveAs(transferId: string, state: TransferState): TransferView[] {
+    if (!this.book.active(transferId)) return [];
+    this.book.archive(transferId, state);
+    return this.book.archived(transferId);
+  }
+
+  private tellEndedByPeer(views: readonly TransferView[]): void {
+    if (views.length === 0) return;
+    try {
+      this.deps.onEndedByPeer?.(views);
+    } catch (error) {
+      this.logger.warn("ended-transfer notice failed", { error: textOf(error) });
     }
   }
 

@@ -3,7 +3,14 @@
 import { createSHA256 } from "hash-wasm";
 import { vi } from "vitest";
 import type { KestalFileTransferApi } from "../../bridge/kestal-api";
-import { newTransferId } from "../../protocol/file-transfer";
+import {
+  createFileControlMessage,
+  encodeFileChunk,
+  newTransferId,
+  serializeFileControlMessage,
+  type FileControlPayloadInput,
+  type FileControlType,
+} from "../../protocol/file-transfer";
 import type { SessionPermission } from "../../shared-types/session-permissions";
 import type { SessionContext } from "../session/session-records";
 import type { FileTransferConfig } from "./file-transfer-config";
@@ -169,6 +176,7 @@ function buildSide(options: SideOptions, localId: string, peerId: string, link: 
   const context: SessionContext = { sessionId: "session-1", sessionCode: "123456", role: options.role, peerDeviceId: peerId, peerName: options.role === "TARGET" ? "Olivia Operator" : "Harry Host", permissions: options.permissions };
   const state = { peer: null as { manager: FileTransferManager } | null };
   const warnings: Array<[string, unknown]> = [];
+  const endedByPeer: Array<Array<{ name: string; state: string; error: string | null }>> = [];
   const manager = new FileTransferManager({
     transport: {
       get context() {
@@ -202,8 +210,9 @@ function buildSide(options: SideOptions, localId: string, peerId: string, link: 
     logger: { debug: () => {}, info: () => {}, warn: (message, data) => void warnings.push([message, data]), error: () => {} },
     config: options.config,
     store,
+    onEndedByPeer: (views) => void endedByPeer.push(views.map(({ name, state, error }) => ({ name, state, error }))),
   });
-  return { manager, disk, store, settings, audits, controlSent, dataSent, channel, context, state, warnings };
+  return { manager, disk, store, settings, audits, controlSent, dataSent, channel, context, state, warnings, endedByPeer };
 }
 
 /** A viewer (A, the initiator) and a host (B, the target) joined by one connection. */
@@ -250,3 +259,15 @@ export const history = (side: Side) => side.store.getState().history;
 export const active = (side: Side) => Object.values(side.store.getState().transfers);
 export const stateOf = (side: Side, name: string) =>
   [...active(side), ...history(side)].find((view) => view.name === name)?.state ?? null;
+
+/** Frames a side receives from a peer that builds them itself, as a hostile one would, instead of its manager. */
+export function rawPeer(to: Side, from = VIEWER_ID) {
+  return {
+    control<T extends FileControlType>(type: T, payload: FileControlPayloadInput<T>): void {
+      to.manager.receiveControl(serializeFileControlMessage(createFileControlMessage(type, payload, { sessionId: to.context.sessionId, sender: from, now: Date.now() })));
+    },
+    chunk(transferId: string, offset: number, bytes: Uint8Array): void {
+      to.manager.onFileData(encodeFileChunk(transferId, Math.floor(offset / CHUNK), offset, bytes));
+    },
+  };
+}

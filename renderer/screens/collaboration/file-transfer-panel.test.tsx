@@ -2,7 +2,9 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TransferView } from "../../file-transfer/transfer-records";
+import { endedByPeerNotice } from "../../file-transfer/ended-by-peer-notice";
 import { useFileTransferStore } from "../../file-transfer/use-file-transfer-store";
+import { useHistoryOnScreen } from "../../file-transfer/use-history-on-screen";
 import { FileTransferPanel } from "./file-transfer-panel";
 import { formatBytes, formatEta, formatSpeed, progressPercent } from "./transfer-format";
 import { TransferRow } from "./transfer-row";
@@ -96,6 +98,30 @@ describe("FileTransferPanel", () => {
     const items = screen.getByText("History (100)").parentElement!.querySelectorAll("li");
     expect(items).toHaveLength(20);
     expect(items[0]!.textContent).toBe("f99completed · 2.0 KB");
+  });
+});
+
+describe("a transfer the other computer ended", () => {
+  it("says so on its history row, and the open history counts as on screen while shown", async () => {
+    useFileTransferStore.getState().archive(view({ state: "CANCELLED", error: "Cancelled by the other computer" }));
+    const { unmount } = render(<FileTransferPanel permissions={[]} />);
+    expect(useHistoryOnScreen.getState().shown).toBe(0);
+    await userEvent.click(screen.getByText("History (1)"));
+    expect(screen.getByText("cancelled · 2.0 KB · Cancelled by the other computer")).toBeTruthy();
+    expect(useHistoryOnScreen.getState().shown).toBe(1);
+    await userEvent.click(screen.getByText("History (1)"));
+    expect(useHistoryOnScreen.getState().shown).toBe(0);
+    await userEvent.click(screen.getByText("History (1)"));
+    unmount();
+    expect(useHistoryOnScreen.getState().shown).toBe(0);
+  });
+
+  it.each([
+    [[view({ state: "CANCELLED", error: "Cancelled by the other computer" })], { title: "Transfer cancelled", description: "report.pdf: Cancelled by the other computer", variant: "default" }],
+    [[view({ state: "FAILED", error: "integrity check failed" })], { title: "Transfer failed", description: "report.pdf: integrity check failed", variant: "destructive" }],
+    [[view({ state: "REJECTED", error: "Rejected by the other computer (declined)" }), view({ state: "REJECTED" })], { title: "Transfer rejected", description: "2 files: Rejected by the other computer (declined)", variant: "default" }],
+  ])("raises a notice that names what ended and how (%#)", (views, notice) => {
+    expect(endedByPeerNotice(views)).toEqual(notice);
   });
 });
 

@@ -1,8 +1,11 @@
 import { Folder } from "lucide-react";
+import { useEffect, useState } from "react";
 import { Button } from "../../../ui/button";
 import type { SessionPermission } from "../../../shared-types/session-permissions";
 import { fileTransfer } from "../../composition/page-services";
+import type { TransferView } from "../../file-transfer/transfer-records";
 import { useFileTransferStore } from "../../file-transfer/use-file-transfer-store";
+import { useHistoryOnScreen } from "../../file-transfer/use-history-on-screen";
 import { formatBytes, stateLabel } from "./transfer-format";
 import { TransferRow } from "./transfer-row";
 
@@ -50,24 +53,32 @@ export function FileTransferPanel({ permissions }: { permissions: readonly Sessi
       ) : (
         <p className="text-sm text-muted-foreground">No active transfers.</p>
       )}
-      {history.length > 0 ? (
-        <details className="text-sm">
-          <summary className="cursor-pointer select-none">History ({history.length})</summary>
-          <ul className="mt-2 flex flex-col gap-1">
-            {history.slice(0, HISTORY_SHOWN).map((view) => (
-              <li key={`${view.transferId}-${view.completedAt ?? 0}`} className="flex justify-between gap-2" data-transfer-id={view.transferId}>
-                <span className="truncate" title={view.relativePath}>
-                  {view.name}
-                </span>
-                <span className="shrink-0 text-muted-foreground">
-                  {stateLabel(view.state)} · {formatBytes(view.size)}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </details>
-      ) : null}
+      {history.length > 0 ? <TransferHistory history={history} /> : null}
       <p className="text-xs text-muted-foreground">Transferred files may contain harmful content. Open only files you trust. Files are never opened automatically.</p>
     </section>
+  );
+}
+
+/** The finished transfers, closed until opened; while open and shown it counts as on screen. */
+function TransferHistory({ history }: { history: readonly TransferView[] }) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? useHistoryOnScreen.getState().show() : undefined), [open]);
+  return (
+    <details className="text-sm" onToggle={(event) => setOpen(event.currentTarget.open)}>
+      <summary className="cursor-pointer select-none">History ({history.length})</summary>
+      <ul className="mt-2 flex flex-col gap-1">
+        {history.slice(0, HISTORY_SHOWN).map((view) => (
+          <li key={`${view.transferId}-${view.completedAt ?? 0}`} className="flex justify-between gap-2" data-transfer-id={view.transferId}>
+            <span className="truncate" title={view.relativePath}>
+              {view.name}
+            </span>
+            <span className="truncate text-muted-foreground" title={view.error ?? undefined}>
+              {stateLabel(view.state)} · {formatBytes(view.size)}
+              {view.error ? ` · ${view.error}` : null}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </details>
   );
 }
