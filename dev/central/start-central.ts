@@ -9,6 +9,7 @@ import { CentralStore } from "./central-store";
 import { DevControls, type DevSettings } from "./dev-controls";
 import { registerDevRouteGate, replyNotFound } from "./dev-route-gate";
 import { attachAddressBook } from "./address-book/attach-address-book";
+import { entryOrRecent } from "./address-book/recent-computers";
 import { attachDeviceSocket } from "./device-socket/attach-device-socket";
 import type { DeviceSocketSettings } from "./device-socket/device-socket-hub";
 import { registerFaultInjection } from "./fault-injection";
@@ -148,7 +149,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
     const entry = (user: { id: string }, match: (row: { id: string; device_row_id: string }) => boolean) => addressBook.entriesOf(user.id).find(match);
     sessions.addressBook = {
       deviceOfComputer: (user, computerId) => {
-        const found = entry(user, (row) => row.id === computerId);
+        const found = entryOrRecent(addressBook, user.id, computerId, () => sessions.forUser(user.id));
         return ctx.store.data.devices.find((device) => device.id === found?.device_row_id)?.device_id ?? null;
       },
       nameOf: (user, deviceRowId) => entry(user, (row) => row.device_row_id === deviceRowId)?.display_name ?? null,

@@ -140,6 +140,20 @@ describe("answers", () => {
     const { api } = client(() => "network-error");
     expect(await failure(api.get("/api/v1/x"))).toMatchObject({ status: 0, code: "NETWORK_ERROR", message: "Cannot reach the Kestal API" });
   });
+
+  it.each<[string, Answer, { principal?: "device"; timeoutMs?: number }, number]>([
+    ["an unreachable service", "network-error", {}, 1],
+    ["an error answer", { status: 503, text: "" }, {}, 0],
+    ["a time-out", "hang", { timeoutMs: 1 }, 0],
+    ["a device request without a token source, which sends nothing", "network-error", { principal: "device" }, 0],
+  ])("tells the network-error handler of %s only when the service was unreachable", async (_case, answer, options, told) => {
+    const { api } = client(() => answer);
+    const handler = vi.fn();
+    api.setNetworkErrorHandler(handler);
+    await failure(api.get("/api/v1/x", options));
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledTimes(told);
+  });
 });
 
 describe("requests", () => {

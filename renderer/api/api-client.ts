@@ -6,6 +6,8 @@ import { ApiClientError, isApiErrorResponse } from "./api-client-error";
 export type RequestFunction = (url: string, init: RequestInit) => Promise<Response>;
 export type UnauthorizedHandler = () => Promise<string | null | undefined>;
 export type DeviceTokenProvider = (force: boolean) => Promise<string | null | undefined>;
+/** Told of every attempt that found the service unreachable. */
+export type NetworkErrorHandler = () => void;
 
 export interface ApiRequestOptions {
   auth?: boolean;
@@ -24,6 +26,7 @@ export class ApiClient {
   baseUrl: string;
   private unauthorizedHandler: UnauthorizedHandler | null = null;
   private deviceTokenProvider: DeviceTokenProvider | null = null;
+  private networkErrorHandler: NetworkErrorHandler | null = null;
 
   constructor(
     baseUrl: string,
@@ -39,6 +42,11 @@ export class ApiClient {
 
   setDeviceTokenProvider(provider: DeviceTokenProvider): void {
     this.deviceTokenProvider = provider;
+  }
+
+  /** Installs, or with null removes, the handler told when an attempt fails with "NETWORK_ERROR". */
+  setNetworkErrorHandler(handler: NetworkErrorHandler | null): void {
+    this.networkErrorHandler = handler;
   }
 
   get<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
@@ -136,6 +144,9 @@ export class ApiClient {
       });
     } catch {
       if (controller.signal.aborted) throw fail(0, "TIMEOUT", "The request timed out");
+      // Told after this turn, so that a handler which sends a request of its own never runs inside this one.
+      const handler = this.networkErrorHandler;
+      if (handler) queueMicrotask(handler);
       throw fail(0, "NETWORK_ERROR", "Cannot reach the Kestal API");
     } finally {
       clearTimeout(timer);

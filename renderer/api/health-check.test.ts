@@ -47,17 +47,81 @@ describe("startHealthPolling", () => {
     });
     expect(apiClient.baseUrl).toMatch(/^http/);
     const stop = startHealthPolling();
+    // The second start's check is the first one, still in flight.
     startHealthPolling();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(2);
     stop();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(2);
     const stopAgain = startHealthPolling();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(calls).toHaveLength(5);
+    expect(calls).toHaveLength(4);
     stopAgain();
+  });
+
+  describe("a request that cannot reach the service", () => {
+    // The health check answers when told to; every other request finds the service unreachable.
+    function setup() {
+      vi.useFakeTimers();
+      const answers: Array<(online: boolean) => void> = [];
+      const checks = () => answers.length;
+      const request = (url: string, init: RequestInit) =>
+        url.endsWith("/api/v1/health")
+          ? new Promise<Response>((resolve, reject) => {
+              init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+              answers.push((online) => (online ? resolve(new Response(JSON.stringify({ status: "ok" }), { status: 200 })) : reject(new TypeError("fetch failed"))));
+            })
+          : Promise.reject(new TypeError("fetch failed"));
+      const client = new ApiClient("http://127.0.0.1:1", () => "t", request);
+      const answer = async (online: boolean) => {
+        answers.at(-1)!(online);
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      const failingRequest = () => client.get("/api/v1/computers").catch((error: unknown) => error);
+      return { client, checks, answer, failingRequest };
+    }
+
+    it("starts a check at once, one at a time, and the check alone sets the status", async () => {
+      const { client, checks, answer, failingRequest } = setup();
+      const stop = startHealthPolling(client);
+      await answer(true);
+      expect(useUiStore.getState().apiStatus).toBe("online");
+      expect(await failingRequest()).toMatchObject({ code: "NETWORK_ERROR" });
+      expect(useUiStore.getState().apiStatus).toBe("online");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(checks()).toBe(2);
+      await Promise.all([failingRequest(), failingRequest()]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(checks()).toBe(2);
+      // The check's own failure starts no other.
+      await answer(false);
+      expect(useUiStore.getState().apiStatus).toBe("offline");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(checks()).toBe(2);
+      stop();
+      await failingRequest();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(checks()).toBe(2);
+    });
+
+    it("keeps the period of the checks", async () => {
+      const { client, checks, answer, failingRequest } = setup();
+      const stop = startHealthPolling(client);
+      await answer(true);
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1000);
+      await failingRequest();
+      await vi.advanceTimersByTimeAsync(0);
+      await answer(false);
+      expect(checks()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(checks()).toBe(3);
+      await answer(true);
+      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      expect(checks()).toBe(4);
+      stop();
+    });
   });
 });

@@ -8,6 +8,7 @@ export const POLL_INTERVAL_MS = 30000;
 const HEALTH_TIMEOUT_MS = 5000;
 
 let interval: ReturnType<typeof setInterval> | null = null;
+let inFlight: Promise<boolean> | null = null;
 
 export async function checkApiHealth(client: ApiClient = apiClient): Promise<boolean> {
   const { setApiStatus } = useUiStore.getState();
@@ -23,12 +24,25 @@ export async function checkApiHealth(client: ApiClient = apiClient): Promise<boo
   }
 }
 
-/** Checks at once and then every `POLL_INTERVAL_MS`, on one interval for the whole page; answers the stop. */
-export function startHealthPolling(): () => void {
-  void checkApiHealth();
-  if (interval === null) interval = setInterval(() => void checkApiHealth(), POLL_INTERVAL_MS);
+/** One check at a time: a check asked for while one runs is that one. */
+function checkOnce(client: ApiClient): Promise<boolean> {
+  inFlight ??= checkApiHealth(client).finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+/**
+ * Checks at once and then every `POLL_INTERVAL_MS`, on one interval for the whole page, and also at once
+ * whenever a request finds the service unreachable; answers the stop.
+ */
+export function startHealthPolling(client: ApiClient = apiClient): () => void {
+  void checkOnce(client);
+  if (interval === null) interval = setInterval(() => void checkOnce(client), POLL_INTERVAL_MS);
+  client.setNetworkErrorHandler(() => void checkOnce(client));
   return () => {
     if (interval !== null) clearInterval(interval);
     interval = null;
+    client.setNetworkErrorHandler(null);
   };
 }

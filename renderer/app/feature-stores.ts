@@ -14,7 +14,8 @@ import { followAuth } from "../realtime";
 import { ConnectForm as ConnectFormScreen } from "../screens/connect/connect-form";
 import { SessionRequestDialog as SessionRequestDialogScreen } from "../screens/session-request/session-request-dialog";
 import { loadSettings, useSettingsStore } from "../settings";
-import type { ApiStatus } from "../ui-store/ui-store";
+import { useUiStore, type ApiStatus, type UiState } from "../ui-store/ui-store";
+import { useHistoryStore } from "../workspace/use-history-store";
 import { resetWorkspace } from "../workspace/reset-workspace";
 import type { ComputerRecord } from "../workspace/workspace-records";
 
@@ -62,6 +63,13 @@ export function useNotificationSummary(): { unread: number; realtime: RealtimeSt
 // The central service's health, polled while the layout is shown.
 export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: string | null } {
   return useApiStatus();
+}
+
+// Navigation: a page chosen in the sidebar opens at its start, the sessions page at its list (other screens
+// that lead to one session select it before they open the page).
+export function openFromNavigation(page: UiState["page"]): void {
+  if (page === "sessions") useHistoryStore.getState().select(null);
+  useUiStore.getState().setPage(page);
 }
 
 // Components of other features that the layout and the root place.

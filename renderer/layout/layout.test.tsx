@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type * as FeatureStores from "../app/feature-stores";
 import { useUiStore } from "../ui-store/ui-store";
+import { useHistoryStore } from "../workspace/use-history-store";
 import { COLLAPSE_BELOW_PX } from "./use-narrow-window";
 import { Layout } from "./layout";
 
@@ -85,6 +86,16 @@ describe("Layout", () => {
     expect(useUiStore.getState().page).toBe("settings");
     expect(navButton("Settings")).toHaveAttribute("aria-current", "page");
     expect(navButton("Home")).not.toHaveAttribute("aria-current");
+  });
+
+  it("opens the sessions page at its list, whatever session was open there before; other pages keep it", async () => {
+    useHistoryStore.getState().select("s-1");
+    render(<Layout>content</Layout>);
+    await userEvent.click(navButton("Settings"));
+    expect(useHistoryStore.getState().selectedId).toBe("s-1");
+    await userEvent.click(navButton("Sessions"));
+    expect(useUiStore.getState().page).toBe("sessions");
+    expect(useHistoryStore.getState().selectedId).toBeNull();
   });
 
   it.each([

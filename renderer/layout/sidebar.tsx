@@ -3,7 +3,7 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Separator } from "../../ui/separator";
 import { SimpleTooltip } from "../../ui/tooltip";
-import { displayName, startLogout, useChatUnreadCount, useIncomingRequestCount, useNotificationSummary, useSignIn } from "../app/feature-stores";
+import { displayName, openFromNavigation, startLogout, useChatUnreadCount, useIncomingRequestCount, useNotificationSummary, useSignIn } from "../app/feature-stores";
 import { useUiStore } from "../ui-store/ui-store";
 import { BRAND } from "./brand";
 import { CountBadge, type BadgeTone } from "./count-badge";
@@ -20,7 +20,6 @@ function useBadgeCounts(): Record<BadgeSource, number> {
 
 export function Sidebar({ collapsed, narrow }: { collapsed: boolean; narrow: boolean }) {
   const page = useUiStore((state) => state.page);
-  const setPage = useUiStore((state) => state.setPage);
   const sidebarCollapsed = useUiStore((state) => state.sidebarCollapsed);
   const setSidebarCollapsed = useUiStore((state) => state.setSidebarCollapsed);
   const counts = useBadgeCounts();
@@ -56,7 +55,7 @@ export function Sidebar({ collapsed, narrow }: { collapsed: boolean; narrow: boo
                   data-page={item.id}
                   aria-current={current ? "page" : undefined}
                   title={collapsed ? item.label : undefined}
-                  onClick={() => setPage(item.id)}
+                  onClick={() => openFromNavigation(item.id)}
                   className={cn(
                     "relative flex h-9 w-full items-center gap-3 rounded-md px-3 text-sm outline-none transition-colors focus-visible:ring-2 focus-visible:ring-ring",
                     current ? "bg-accent font-medium text-accent-foreground" : "text-muted-foreground hover:bg-accent/60 hover:text-foreground",

@@ -546,9 +546,13 @@ describe("the hand-off", () => {
     const { service, hooks } = setup();
     await service.sendSessionRequest(PEER);
     service.routeMessage(connectingFrame("INITIATOR"));
+    hooks.onSessionsChanged.mockClear();
     service.routeMessage(frame("webrtc.connection_state", { state: "connected", verified, session_status: sessionStatus }, SID));
     expect(store().active?.status).toBe(expected);
     expect(hooks.onWebRTCMessage).toHaveBeenCalledTimes(1);
+    // The session list is loaded again when the session connects, so that its row follows; once only.
+    service.routeMessage(frame("session.ready", { session_id: SID, status: "READY" }, SID));
+    expect(hooks.onSessionsChanged).toHaveBeenCalledTimes(1);
   });
 });
 

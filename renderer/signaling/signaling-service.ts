@@ -227,7 +227,7 @@ export class SignalingService {
       case "session.connecting":
         return this.onConnecting(message);
       case "session.ready":
-        return this.state.updateActive(message.payload.session_id, { status: "CONNECTED" });
+        return this.activeConnected(message.payload.session_id);
       case "webrtc.connection_state":
         return this.onConnectionState(message);
       case "session.failed":
@@ -338,9 +338,17 @@ export class SignalingService {
   private onConnectionState(message: Msg<"webrtc.connection_state">): void {
     const p = message.payload;
     if (p.verified === true && p.session_status !== undefined && CONNECTED_STATUSES.has(p.session_status) && message.session_id) {
-      this.state.updateActive(message.session_id, { status: "CONNECTED" });
+      this.activeConnected(message.session_id);
     }
     this.deps.onWebRTCMessage?.(message);
+  }
+
+  /** The active session is connected now; the session list is loaded again so that its row says so too. */
+  private activeConnected(sessionId: string): void {
+    const active = this.state.active;
+    if (active?.sessionId !== sessionId || active.status === "CONNECTED") return;
+    this.state.updateActive(sessionId, { status: "CONNECTED" });
+    this.changed();
   }
 
   private onFailed(message: Msg<"session.failed">): void {

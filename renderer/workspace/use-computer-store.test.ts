@@ -19,10 +19,11 @@ describe("the presence patch", () => {
     store().setFavorites([B]);
   });
 
-  it("leaves every list and the cache the very same when nothing changes", () => {
+  it("leaves every list and the cache the very same when nothing changes, and counts the events", () => {
     const before = store();
     for (const [deviceId, online] of [["999999999", true], ["111111111", false]] as const) store().applyPresence(deviceId, online);
-    expect(store()).toBe(before);
+    for (const list of ["items", "recent", "favorites", "byId"] as const) expect(store()[list]).toBe(before[list]);
+    expect(store().presenceEvents).toBe(before.presenceEvents + 2);
   });
 
   it("patches only the lists that hold the device and rebuilds the cache", () => {

@@ -23,6 +23,8 @@ export interface ComputerState {
   tags: TagRecord[];
   selectedId: string | null;
   byId: Record<string, ComputerRecord>;
+  /** How many presence events have come, whether or not a list held the device: the dashboard counts anew on each. */
+  presenceEvents: number;
   setList(items: ComputerRecord[], total: number): void;
   setStatus(status: ListStatus, error?: string | null): void;
   setQuery(patch: Partial<ComputerQuery>): void;
@@ -51,6 +53,7 @@ const initial = () => ({
   tags: [] as TagRecord[],
   selectedId: null,
   byId: {} as Record<string, ComputerRecord>,
+  presenceEvents: 0,
 });
 
 const withAll = (byId: Record<string, ComputerRecord>, list: ComputerRecord[]) => {
@@ -107,8 +110,9 @@ export const useComputerStore = create<ComputerState>()((set) => ({
       const favorites = patchPresence(state.favorites, deviceId, online);
       const cached = Object.values(state.byId);
       const patched = patchPresence(cached, deviceId, online);
-      if (items === state.items && recent === state.recent && favorites === state.favorites && patched === cached) return state;
-      return { items, recent, favorites, ...(patched === cached ? {} : { byId: Object.fromEntries(patched.map((c) => [c.id, c])) }) };
+      const presenceEvents = state.presenceEvents + 1;
+      if (items === state.items && recent === state.recent && favorites === state.favorites && patched === cached) return { presenceEvents };
+      return { items, recent, favorites, presenceEvents, ...(patched === cached ? {} : { byId: Object.fromEntries(patched.map((c) => [c.id, c])) }) };
     }),
   reset: () => set(initial()),
 }));

@@ -38,7 +38,7 @@ export class AddressBookStore {
 
   /** The user's rights on the entry, or null when the user does not see it. */
   accessOf(entry: EntryRow, userId: string): AccessRow | null {
-    if (entry.owner_user_id !== null) return entry.owner_user_id === userId ? FULL_ACCESS : null;
+    if (entry.owner_user_id !== null) return entry.owner_user_id === userId ? (entry.access[userId] ?? FULL_ACCESS) : null;
     return this.isMember(userId, entry.organization_id) ? (entry.access[userId] ?? null) : null;
   }
 

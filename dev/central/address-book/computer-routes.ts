@@ -13,6 +13,7 @@ import type { AddressBookStore } from "./address-book-store";
 import type { EntryRow } from "./address-book-rows";
 import { computerQuery, queryComputers } from "./computer-query";
 import { computerView, type ComputerViewSources } from "./computer-view";
+import { entryOrRecent, keepInAddressBook, recentEntries } from "./recent-computers";
 
 type Id = { Params: { id: string } };
 const forbidden = () => new CentralError(403, "FORBIDDEN", "You may not change this computer");
@@ -47,9 +48,10 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
   };
   const view = (entry: EntryRow, user: UserRecord) => computerView(entry, user.id, sources);
 
+  const sessionsOf = (user: UserRecord) => sessions()?.forUser(user.id) ?? [];
   const entryOf = (id: string, user: UserRecord): EntryRow => {
-    const entry = book.data.entries.find((e) => e.id === id);
-    if (!entry || !book.accessOf(entry, user.id)) throw notFound("Computer");
+    const entry = entryOrRecent(book, user.id, id, () => sessionsOf(user));
+    if (!entry) throw notFound("Computer");
     return entry;
   };
   const editable = (id: string, user: UserRecord): EntryRow => {
@@ -69,15 +71,8 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
   app.get("/api/v1/computers/recent", async (request) => {
     const user = ctx.auth.user(request);
     const { page_size } = validateBody(pageQuery, request.query);
-    const entries = book.entriesOf(user.id);
-    const seen: EntryRow[] = [];
-    for (const row of sessions()?.forUser(user.id) ?? []) {
-      for (const party of [row.target, row.initiator]) {
-        const entry = entries.find((e) => e.device_row_id === party.device_row_id);
-        if (entry && !seen.includes(entry)) seen.push(entry);
-      }
-    }
-    return { items: seen.slice(0, page_size).map((entry) => view(entry, user)), total: seen.length, page: 1, page_size };
+    const recent = recentEntries(book, user.id, sessionsOf(user));
+    return { items: recent.slice(0, page_size).map((entry) => view(entry, user)), total: recent.length, page: 1, page_size };
   });
 
   app.get<Id>("/api/v1/computers/:id", async (request) => {
@@ -121,6 +116,7 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
       }
     }
     book.change(() => {
+      keepInAddressBook(book, entry);
       if (body.display_name !== undefined) entry.display_name = body.display_name;
       if (body.notes !== undefined) entry.notes = body.notes?.trim() ? body.notes : null;
       if (body.group_id !== undefined) entry.group_id = body.group_id;
@@ -141,6 +137,7 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
       const user = ctx.auth.user(request);
       const entry = entryOf(request.params.id, user);
       book.change(() => {
+        keepInAddressBook(book, entry);
         entry.favorite_user_ids = entry.favorite_user_ids.filter((id) => id !== user.id);
         if (on) entry.favorite_user_ids.push(user.id);
       });
@@ -156,7 +153,10 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
     if (!tag || !book.sees(user.id, tag) || tag.organization_id !== entry.organization_id) {
       throw new CentralError(422, "VALIDATION_ERROR", "The request is not valid", [{ field: "tag_id", message: "is not a tag of this address book" }]);
     }
-    if (!entry.tag_ids.includes(tag_id)) book.change(() => void entry.tag_ids.push(tag_id));
+    book.change(() => {
+      keepInAddressBook(book, entry);
+      if (!entry.tag_ids.includes(tag_id)) entry.tag_ids.push(tag_id);
+    });
     return view(entry, user);
   });
 
@@ -172,7 +172,7 @@ export function registerComputerRoutes(app: FastifyInstance, ctx: CentralContext
     const entry = entryOf(request.params.id, user);
     if (!book.accessOf(entry, user.id)!.can_view_history) throw new CentralError(403, "FORBIDDEN", "You may not see this computer's sessions");
     const query = validateBody(pageQuery, request.query);
-    const rows = (sessions()?.forUser(user.id) ?? []).filter((row) => row.target.device_row_id === entry.device_row_id || row.initiator.device_row_id === entry.device_row_id);
+    const rows = sessionsOf(user).filter((row) => row.target.device_row_id === entry.device_row_id || row.initiator.device_row_id === entry.device_row_id);
     const start = (query.page - 1) * query.page_size;
     return { items: rows.slice(start, start + query.page_size).map(sessionRecord), total: rows.length, page: query.page, page_size: query.page_size };
   });

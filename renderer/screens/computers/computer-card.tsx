@@ -39,7 +39,7 @@ export function ComputerCard({ computer }: { computer: ComputerRecord }) {
       <p className="flex flex-wrap items-center gap-x-2 text-xs text-muted-foreground">
         <StatusDot computer={computer} />
         {computer.platform ? <span>{platformLabel(computer.platform)}</span> : null}
-        {computer.details_visible ? <span>last seen {relativeTime(computer.last_seen_at)}</span> : null}
+        {computer.details_visible && !computer.online ? <span>last seen {relativeTime(computer.last_seen_at)}</span> : null}
         {computer.group ? <span>· {computer.group.name}</span> : null}
       </p>
       {computer.tags.length > 0 ? (

@@ -100,6 +100,16 @@ describe("the computer's menu", () => {
   });
 });
 
+describe("the computer's card", () => {
+  it.each([
+    ["offline", false, true],
+    ["online", true, false],
+  ])("tells when it was last seen while it is %s: %s", (_case, online, shown) => {
+    render(<ComputerCard computer={computer("x", { online, details_visible: true, last_seen_at: new Date().toISOString() })} />);
+    expect(screen.queryByText(/last seen/) !== null).toBe(shown);
+  });
+});
+
 describe("StatusDot", () => {
   it.each([
     [{ online: true, status: "DISABLED" as const }, "Online"],

@@ -26,6 +26,8 @@ export function DashboardStats() {
   // Asked again also when the active session's status moves on, so a session that connects is counted.
   const active = useSessionStore((state) => (state.active ? `${state.active.sessionId} ${state.active.status}` : null));
   const favorites = useComputerStore((state) => state.favorites);
+  // A computer that comes online or goes offline changes the count, whichever list holds it.
+  const presenceEvents = useComputerStore((state) => state.presenceEvents);
   const incoming = useSessionStore((state) => state.incoming.length);
   const ownPending = useSessionStore((state) => state.outgoing?.status === "PENDING_APPROVAL");
   const [counts, setCounts] = useState<Counts>({ online: null, active: null });
@@ -39,7 +41,7 @@ export function DashboardStats() {
     return () => {
       current = false;
     };
-  }, [active, favorites]);
+  }, [active, favorites, presenceEvents]);
 
   return (
     <div className="grid grid-cols-3 gap-4">

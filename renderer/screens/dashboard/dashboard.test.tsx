@@ -67,6 +67,14 @@ describe("DashboardStats", () => {
     await vi.waitFor(() => expect(tile("Active sessions")).toBe("1"));
   });
 
+  it("asks again when a computer comes online, also one that no list holds", async () => {
+    api.computers.list.mockResolvedValueOnce({ total: 0 }).mockResolvedValue({ total: 1 });
+    render(<DashboardStats />);
+    await vi.waitFor(() => expect(tile("Online computers")).toBe("0"));
+    act(() => useComputerStore.getState().applyPresence("222333444", true));
+    await vi.waitFor(() => expect(tile("Online computers")).toBe("1"));
+  });
+
   it("asks again when the favourites are replaced, and ignores a superseded answer", async () => {
     let answerFirst: (value: unknown) => void = () => undefined;
     api.computers.list.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve))).mockResolvedValue({ total: 7 });

@@ -2,12 +2,13 @@ import { useEffect, useState } from "react";
 import { X } from "lucide-react";
 import { Button } from "../../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../../ui/card";
+import { useDeviceStore } from "../../devices/use-device-store";
 import { useUiStore } from "../../ui-store/ui-store";
 import { loadSessionDetail } from "../../workspace/history-actions";
 import { useHistoryStore } from "../../workspace/use-history-store";
 import type { SessionDetailRecord } from "../../workspace/workspace-records";
 import { connectionLabel } from "../sessions/session-detail-view";
-import { endReasonLabel } from "../sessions/session-status";
+import { endReasonLabel, hostedHere } from "../sessions/session-status";
 import { formatDuration } from "./format-duration";
 
 export const FIRST_LOAD_MS = 400;
@@ -19,8 +20,9 @@ function subtitle(detail: SessionDetailRecord): string {
   return other ? `${detail.session_code} · ${other.user_name} on ${other.device_name}` : detail.session_code;
 }
 
-function summaryFacts(detail: SessionDetailRecord): Array<[string, string]> {
-  const result = detail.end_reason_code ? (endReasonLabel(detail.end_reason_code) ?? "") : detail.status;
+function summaryFacts(detail: SessionDetailRecord, ownDeviceId: string | null): Array<[string, string]> {
+  const reason = endReasonLabel(detail.end_reason_code, hostedHere(detail, ownDeviceId));
+  const result = detail.end_reason_code ? (reason ?? "") : detail.status;
   return [
     ["Duration", formatDuration(detail.duration_seconds)],
     ["Connection", connectionLabel(detail.connection_type)],
@@ -34,6 +36,7 @@ function summaryFacts(detail: SessionDetailRecord): Array<[string, string]> {
 export function SessionSummaryCard() {
   const summaryId = useHistoryStore((state) => state.summaryId);
   const detail = useHistoryStore((state) => (state.summaryId ? state.details[state.summaryId] : undefined));
+  const ownDeviceId = useDeviceStore((state) => state.identity?.deviceId ?? null);
   const [failedId, setFailedId] = useState<string | null>(null);
 
   useEffect(() => {
@@ -63,7 +66,7 @@ export function SessionSummaryCard() {
       {detail ? (
         <CardContent className="flex flex-col gap-4">
           <dl className="grid grid-cols-2 gap-x-6 gap-y-2 text-sm sm:grid-cols-5">
-            {summaryFacts(detail).map(([label, value]) => (
+            {summaryFacts(detail, ownDeviceId).map(([label, value]) => (
               <div key={label}>
                 <dt className="text-xs text-muted-foreground">{label}</dt>
                 <dd>{value}</dd>

@@ -66,6 +66,17 @@ describe("LoginCard", () => {
     expect(screen.getByRole("button", { name: "Sign in" })).toBeDisabled();
   });
 
+  it("clears a failed sign-in's text when the user switches to the other form, either way", async () => {
+    const user = userEvent.setup();
+    useAuthStore.getState().setAnonymous("Invalid email or password");
+    render(<LoginCard />);
+    await user.click(screen.getByRole("button", { name: "No account yet? Create one" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => useAuthStore.getState().setAnonymous("email: is already registered"));
+    await user.click(screen.getByRole("button", { name: "Already have an account? Sign in" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("takes the second factor: the field is emptied after a wrong code, 16 characters at most, Cancel goes back", async () => {
     const user = userEvent.setup();
     useAuthStore.getState().setMfaRequired("m1");
@@ -159,6 +170,8 @@ describe("MyDevices", () => {
     expect(rows[0]).toHaveTextContent("This computer");
     expect(rows[0]).toHaveTextContent("123 456 789 · Linux 6.1 · last seen never");
     expect(rows[1]).toHaveTextContent("ONLINE");
+    // An online device is not "last seen": it is there now.
+    expect(rows[1]).not.toHaveTextContent("last seen");
     fireEvent.click(screen.getByRole("button", { name: "Remove Laptop" }));
     expect(confirm).toHaveBeenCalledWith('Remove "Laptop" from your account?');
     expect(devices.removeDevice).toHaveBeenCalledWith("row-2");

@@ -46,6 +46,12 @@ export function LoginCard() {
     else void register({ email: email.trim(), password, first_name: firstName.trim(), last_name: lastName.trim() });
   };
 
+  // The other form starts without the failure of this one.
+  const switchMode = () => {
+    setMode(mode === "login" ? "register" : "login");
+    useAuthStore.getState().setError(null);
+  };
+
   const verify = async (event: FormEvent) => {
     event.preventDefault();
     setVerifying(true);
@@ -135,7 +141,7 @@ export function LoginCard() {
             <Button type="submit" loading={busy}>
               {texts.submit}
             </Button>
-            <Button type="button" variant="ghost" onClick={() => setMode(mode === "login" ? "register" : "login")}>
+            <Button type="button" variant="ghost" onClick={switchMode}>
               {texts.switch}
             </Button>
           </div>

@@ -68,7 +68,8 @@ export function MyDevices() {
                   {own ? <Badge variant="outline">This computer</Badge> : null}
                 </div>
                 <p className="truncate text-xs text-muted-foreground">
-                  {`${formatDeviceId(device.device_id)} · ${platformLabel(device.platform)} ${device.platform_version} · last seen ${relativeTime(device.last_seen_at)}`}
+                  {`${formatDeviceId(device.device_id)} · ${platformLabel(device.platform)} ${device.platform_version}`}
+                  {state === "ONLINE" ? null : ` · last seen ${relativeTime(device.last_seen_at)}`}
                 </p>
               </div>
               <Badge variant={BADGE[state]}>{state}</Badge>

@@ -9,22 +9,24 @@ import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
 import { ErrorAlert } from "../../../ui/error-alert";
 import { Skeleton } from "../../../ui/skeleton";
 import { describeError } from "../../api/describe-error";
+import { useDeviceStore } from "../../devices/use-device-store";
 import { loadSessionDetail } from "../../workspace/history-actions";
 import { useHistoryStore } from "../../workspace/use-history-store";
 import type { SessionDetailRecord } from "../../workspace/workspace-records";
 import { formatDuration } from "../dashboard/format-duration";
 import { PermissionBadges } from "./permission-badges";
-import { endReasonLabel, statusVariant } from "./session-status";
+import { endReasonLabel, hostedHere, statusVariant } from "./session-status";
 
 /** The label of a connection path, or "—" for none or an unknown one. */
 export function connectionLabel(type: string | null | undefined): string {
   return type && Object.hasOwn(CONNECTION_TYPE_LABELS, type) ? CONNECTION_TYPE_LABELS[type as keyof typeof CONNECTION_TYPE_LABELS] : "—";
 }
 
-/** The facts of the detail's first card, as label and value. */
-export function detailFacts(detail: SessionDetailRecord): Array<[string, string]> {
+/** The facts of the detail's first card, as label and value, seen from this computer. */
+export function detailFacts(detail: SessionDetailRecord, ownDeviceId: string | null = null): Array<[string, string]> {
   const { initiator, target, transfer_summary: transfers } = detail;
-  const result = detail.end_reason_code ? (endReasonLabel(detail.end_reason_code) ?? "") : detail.is_active ? "In progress" : "—";
+  const reason = endReasonLabel(detail.end_reason_code, hostedHere(detail, ownDeviceId));
+  const result = detail.end_reason_code ? (reason ?? "") : detail.is_active ? "In progress" : "—";
   return [
     ["Operator", initiator ? `${initiator.user_name} · ${initiator.device_name}` : "—"],
     ["Computer", detail.computer?.display_name || target?.device_name || "—"],
@@ -39,9 +41,10 @@ export function detailFacts(detail: SessionDetailRecord): Array<[string, string]
 }
 
 function Facts({ detail }: { detail: SessionDetailRecord }) {
+  const ownDeviceId = useDeviceStore((state) => state.identity?.deviceId ?? null);
   return (
     <dl className="grid grid-cols-[max-content_1fr] gap-x-6 gap-y-2 text-sm">
-      {detailFacts(detail).map(([label, value]) => (
+      {detailFacts(detail, ownDeviceId).map(([label, value]) => (
         <div key={label} className="contents">
           <dt className="text-muted-foreground">{label}</dt>
           <dd>

@@ -4,7 +4,7 @@ import { sessionPeer } from "../../../shared-types/session-peer";
 import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import type { SessionRecord } from "../../session/session-records";
-import { endReasonLabel, isOpenStatus, isPendingStatus, statusVariant } from "./session-status";
+import { endReasonLabel, hostedHere, isOpenStatus, isPendingStatus, statusVariant } from "./session-status";
 
 export type RowAction = "cancel" | "terminate";
 
@@ -31,7 +31,7 @@ export interface SessionHistoryRowProps {
 export function SessionHistoryRow({ session, ownDeviceId, onOpen, onAction }: SessionHistoryRowProps) {
   const { peer, role } = sessionPeer(session, ownDeviceId);
   const direction = isOwn(session, ownDeviceId) ? (role === "INITIATOR" ? "to" : "from") : "";
-  const reason = endReasonLabel(session.end_reason_code);
+  const reason = endReasonLabel(session.end_reason_code, hostedHere(session, ownDeviceId));
   const action = rowAction(session, ownDeviceId);
   return (
     <li className="flex items-center gap-3 px-4 py-3">

@@ -1,5 +1,6 @@
 import { SESSION_OPEN_STATUSES, SESSION_PENDING_STATUSES } from "../../../shared-types/session-statuses";
 import { SESSION_END_REASON_LABELS } from "../../../shared-types/session-end-reasons";
+import { sessionPeer, type SessionParties, type SessionParty } from "../../../shared-types/session-peer";
 import type { BadgeVariant } from "../../../ui/badge";
 import type { HistorySort, HistoryStatusGroup } from "../../workspace/workspace-records";
 
@@ -23,8 +24,20 @@ export function statusVariant(status: string, other: BadgeVariant = "secondary")
   return Object.hasOwn(STATUS_VARIANT, status) ? (STATUS_VARIANT[status] as BadgeVariant) : other;
 }
 
-/** The label of an end-reason code, or null for none or a code without a label. */
-export function endReasonLabel(code: string | null | undefined): string | null {
+/** What a host's own screens say of a session that the host's own user ended. */
+export const ENDED_HERE_LABEL = "Ended on this computer";
+
+/** Whether this computer, by its device id, hosted the session. */
+export function hostedHere(session: SessionParties<SessionParty>, ownDeviceId: string | null): boolean {
+  return Boolean(ownDeviceId) && sessionPeer(session, ownDeviceId).role === "TARGET";
+}
+
+/**
+ * The label of an end-reason code, or null for none or a code without a label. The table speaks for the
+ * operator; on the computer that hosted the session (`hosted`), its own user's end is an end here.
+ */
+export function endReasonLabel(code: string | null | undefined, hosted = false): string | null {
+  if (hosted && code === "HOST_ENDED") return ENDED_HERE_LABEL;
   if (!code || !Object.hasOwn(SESSION_END_REASON_LABELS, code)) return null;
   return SESSION_END_REASON_LABELS[code as keyof typeof SESSION_END_REASON_LABELS];
 }

@@ -203,4 +203,15 @@ describe("detail facts", () => {
     expect(Object.fromEntries(detailFacts({ ...base, is_active: false, end_reason_code: "NEW_CODE" })).Result).toBe("");
     expect(Object.fromEntries(detailFacts({ ...base, is_active: false })).Result).toBe("—");
   });
+
+  it.each([
+    ["the operator's computer", "HOST_ENDED", "111111111", "Ended by the remote user"],
+    ["the host's computer", "HOST_ENDED", "222222222", "Ended on this computer"],
+    ["another computer of the account", "HOST_ENDED", "333333333", "Ended by the remote user"],
+    ["the host's computer, ended by the operator", "USER_ENDED", "222222222", "Ended by the operator"],
+  ])("tells the end on %s: %s as %s", (_case, code, ownDeviceId, label) => {
+    const parties = { initiator: { user_name: "Ann", device_name: "A-PC", device_id: "111111111" }, target: { user_name: "Ben", device_name: "B-PC", device_id: "222222222" } };
+    const ended = { ...session("x", { ...parties, end_reason_code: code }), viewer_role: "TARGET" as const, computer: null, unattended: false, duration_seconds: 5, connection_type: "host", is_active: false, transfer_summary: { completed: 0, failed: 0, total: 0 }, chat_message_count: 0, requested_permissions: [], approved_permissions: [], permissions: [] };
+    expect(Object.fromEntries(detailFacts(ended, ownDeviceId)).Result).toBe(label);
+  });
 });
