@@ -1,3 +1,4 @@
+import { HEAP_BLOCKS } from "./frame-buffers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CaptureProgram } from "./capture-program";
 import type { CaptureSource, SourceMonitor } from "./capture-source";
@@ -21,6 +22,7 @@ const monitor = (id: string): SourceMonitor => ({
 function stillSource() {
   const picture = { level: 10 };
   const source: CaptureSource = {
+    blocks: HEAP_BLOCKS,
     kind: "synthetic",
     listMonitors: async () => [monitor("m0"), monitor("m1")],
     grab: async (_monitor, target, offset) => void target.fill(picture.level, offset, offset + 4 * 2 * 4),

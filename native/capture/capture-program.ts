@@ -15,7 +15,7 @@ import { blendCursor } from "./cursor-overlay";
 import { scalePixels, sentSize } from "./frame-size";
 import { InputEngine } from "./input-engine";
 import { FrameBuffers } from "./frame-buffers";
-import { allocateFrameMessage, type ProgramOutput } from "./program-output";
+import { frameMessageLayout, writeFrameMessage, type ProgramOutput } from "./program-output";
 
 export const NATIVE_VERSION = "1.0.0";
 export const PROTOCOL_VERSION = 1;
@@ -87,9 +87,9 @@ export class CaptureProgram {
   private grabbing = false;
   private lastTimestampUs = 0;
   private displayLost = false;
-  private scratch: Uint8Array | null = null;
+  private scratch: Buffer | null = null;
   /** The frames' blocks and the last picture sent; a picture equal to it is captured but not sent again. */
-  private readonly buffers = new FrameBuffers();
+  private readonly buffers: FrameBuffers;
   private readonly input: InputEngine;
 
   constructor(
@@ -98,6 +98,7 @@ export class CaptureProgram {
     private readonly warn: (line: string) => void,
   ) {
     this.input = new InputEngine(source);
+    this.buffers = new FrameBuffers(source.blocks);
     source.onCursorShape((shape) => this.output.event({ kind: "cursor.changed", shape }));
     source.onMonitorsChanged(() => void this.monitorsChanged());
     source.onLost((message) => this.displayGone(message));
@@ -353,13 +354,13 @@ export class CaptureProgram {
     const size = this.sentSize();
     const pixelBytes = size.width * size.height * 4;
     const c = this.counters;
-    let block: Buffer | null = null;
-    const { message, pixelOffset } = allocateFrameMessage(
+    const layout = frameMessageLayout(
       { width: size.width, height: size.height, stride: size.width * 4, captureTimestampUs, bufferLength: pixelBytes, frame: c.captured + 1 },
       pixelBytes,
-      (bytes) => (block = this.buffers.take(bytes)),
     );
-    const taken = block as unknown as Buffer;
+    const taken = await this.buffers.take(layout.size);
+    const message = writeFrameMessage(taken, layout);
+    const pixelOffset = layout.pixelOffset;
     try {
       await this.fillFrame(monitor, size, message, pixelOffset);
       if (generation !== this.generation || this.state !== "CAPTURING") return this.buffers.release(taken);
@@ -391,7 +392,11 @@ export class CaptureProgram {
     let offset = pixelOffset;
     if (scaled) {
       const bytes = monitor.width * monitor.height * 4;
-      if (!this.scratch || this.scratch.length < bytes) this.scratch = new Uint8Array(bytes);
+      if (!this.scratch || this.scratch.length < bytes) {
+        if (this.scratch) this.source.blocks.discard(this.scratch);
+        this.scratch = null;
+        this.scratch = await this.source.blocks.allocate(bytes);
+      }
       target = this.scratch;
       offset = 0;
     }

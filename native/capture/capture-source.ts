@@ -1,5 +1,6 @@
 import type { CaptureMonitor, CursorShape } from "../../protocol/capture";
 import type { CursorImage } from "./cursor-overlay";
+import type { BlockSource } from "./frame-buffers";
 
 /** A monitor as the program lists it, with its area in root-window pixels. */
 export type SourceMonitor = CaptureMonitor;
@@ -13,6 +14,8 @@ export type InputOperation =
 export interface CaptureSource {
   readonly kind: "x11" | "synthetic";
   listMonitors(): Promise<SourceMonitor[]>;
+  /** The blocks frames are laid out in; a grab into one of them may cost no copy. */
+  readonly blocks: BlockSource;
   /** Writes the monitor's pixels (BGRX, rows of width × 4 bytes) into `target` from `offset`. */
   grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void>;
   /** The cursor's image at the pointer, or null when there is none to draw. */

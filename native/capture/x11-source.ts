@@ -6,7 +6,8 @@ import type { CursorImage } from "./cursor-overlay";
 import { cursorShapeOf } from "./cursor-names";
 import { MONITOR_SPLIT_VARIABLE, parseMonitorSplit, type MonitorRect } from "./monitor-split";
 import { getMonitors, refreshRateOf, supportsGetMonitors, type RandrExtension, type ScreenResources } from "./randr-monitors";
-import { fdSegmentProvider, readInto, type FdSegment } from "./shm-segments";
+import { HEAP_BLOCKS, type BlockSource } from "./frame-buffers";
+import { fdSegmentProvider, loadSegmentMapper, readInto, type FdSegment } from "./shm-segments";
 
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
@@ -15,6 +16,7 @@ const DISPLAY_CURSOR_MASK = 1;
 
 interface ShmSegmentApi {
   shmseg: number;
+  buffer: Buffer;
   detach(callback?: () => void): void;
 }
 
@@ -71,7 +73,8 @@ function monitorRecord(id: string, name: string, rect: { x: number; y: number; w
 /** Connects to the X display named by DISPLAY; rejects when it cannot be reached. */
 export async function connectX11Source(display: string, env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void): Promise<X11Source> {
   let created: FdSegment | null = null;
-  const provider = fdSegmentProvider();
+  const mapper = await loadSegmentMapper();
+  const provider = fdSegmentProvider(mapper);
   const shm = provider
     ? {
         ...provider,
@@ -93,12 +96,14 @@ export async function connectX11Source(display: string, env: Readonly<Record<str
     requireExtension<RandrExtension>(X, "randr"),
   ]);
   const shmUsable = shmExt ? await call<boolean>((cb) => shmExt.usable(cb)) : false;
-  return new X11Source({ connection, shm: shmUsable ? shmExt : null, xtest, fixes, randr, env, warn, takeCreated: () => created });
+  return new X11Source({ connection, shm: shmUsable ? shmExt : null, mapped: shmUsable && mapper !== null, xtest, fixes, randr, env, warn, takeCreated: () => created });
 }
 
 interface X11SourceParts {
   connection: XDisplay;
   shm: ShmExtension | null;
+  /** Whether segments are mapped into the program, so that a grab can land in a frame's own block. */
+  mapped: boolean;
   xtest: XTestExtension | null;
   fixes: XFixesExtension | null;
   randr: RandrExtension | null;
@@ -115,6 +120,9 @@ export class X11Source implements CaptureSource {
   private readonly parts: X11SourceParts;
   private segment: { api: ShmSegmentApi; fd: FdSegment } | null = null;
   private segmentPending: Promise<void> | null = null;
+  /** The mapped segments handed out as blocks, by their memory. */
+  private readonly blockSegments = new Map<ArrayBufferLike, ShmSegmentApi>();
+  readonly blocks: BlockSource;
   private readonly monitorListeners: Array<() => void> = [];
   private readonly cursorListeners: Array<(shape: CursorShape) => void> = [];
   private readonly lostListeners: Array<(message: string) => void> = [];
@@ -125,6 +133,7 @@ export class X11Source implements CaptureSource {
     this.parts = parts;
     this.X = parts.connection.client;
     this.root = parts.connection.screen[0]!.root;
+    this.blocks = parts.shm && parts.mapped ? { allocate: (bytes) => this.allocateSegmentBlock(bytes), discard: (block) => this.discardSegmentBlock(block) } : HEAP_BLOCKS;
     this.X.on("event", (event) => this.handleEvent(event));
     this.X.on("end", () => this.handleLost("the X connection closed"));
     this.X.on("error", (error: XError) => {
@@ -197,6 +206,15 @@ export class X11Source implements CaptureSource {
     const { position_x: x, position_y: y, width, height } = monitor;
     const bytes = width * height * 4;
     const shm = this.parts.shm;
+    const own = this.blockSegments.get(target.buffer);
+    if (shm && own) {
+      // The frame's block is the segment itself: the server writes the pixels where they are sent from.
+      await call<{ size: number }>((cb) => {
+        shm.GetImage(this.root, x, y, width, height, ALL_PLANES, Z_PIXMAP, own.shmseg, target.byteOffset + offset, cb);
+        this.X.flush();
+      });
+      return;
+    }
     if (shm && (await this.ensureSegment(bytes))) {
       const segment = this.segment!;
       await call<{ size: number }>((cb) => {
@@ -227,6 +245,26 @@ export class X11Source implements CaptureSource {
     await this.segmentPending;
     this.segmentPending = null;
     return this.segment !== null;
+  }
+
+  private async allocateSegmentBlock(bytes: number): Promise<Buffer> {
+    const shm = this.parts.shm!;
+    const api = await call<ShmSegmentApi>((cb) => {
+      shm.createSegment(bytes, cb);
+      this.X.flush();
+    }).catch(() => null);
+    if (!api) return Buffer.allocUnsafeSlow(bytes);
+    this.blockSegments.set(api.buffer.buffer, api);
+    return api.buffer;
+  }
+
+  /** Detached first, unmapped once the server let go of it. */
+  private discardSegmentBlock(block: Buffer): void {
+    const api = this.blockSegments.get(block.buffer);
+    if (!api) return;
+    this.blockSegments.delete(block.buffer);
+    api.detach();
+    this.X.flush();
   }
 
   async cursorImage(): Promise<CursorImage | null> {
