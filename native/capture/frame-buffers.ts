@@ -40,6 +40,11 @@ export class FrameBuffers {
     return this.blocks.allocate(bytes + SLACK_BYTES);
   }
 
+  /** Whether a picture was sent since the last `forgetLast`. */
+  get hasLast(): boolean {
+    return this.last !== null;
+  }
+
   /** Whether these pixels equal the last picture sent. */
   repeatsLast(block: Buffer, offset: number, length: number): boolean {
     const last = this.last;

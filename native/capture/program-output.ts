@@ -54,8 +54,9 @@ export interface FrameMessageLayout {
   size: number;
 }
 
-export function frameMessageLayout(header: Record<string, unknown>, pixelBytes: number): FrameMessageLayout {
-  let json = JSON.stringify(header);
+/** `room` more blanks follow the JSON, for a longer header written in its place once the pixels are in. */
+export function frameMessageLayout(header: Record<string, unknown>, pixelBytes: number, room = 0): FrameMessageLayout {
+  let json = JSON.stringify(header) + " ".repeat(room);
   const unpadded = HEADER_LENGTH + 2 + Buffer.byteLength(json);
   json += " ".repeat((4 - (unpadded % 4)) % 4);
   const pixelOffset = HEADER_LENGTH + 2 + Buffer.byteLength(json);

@@ -39,7 +39,11 @@ export class SyntheticSource implements CaptureSource {
     return [SYNTHETIC_MONITOR];
   }
 
-  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
+  changedSinceGrab(): null {
+    return null;
+  }
+
+  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<null> {
     const { width, height } = monitor;
     const count = ++this.frame;
     const bar = (count * 8) % width;
@@ -58,6 +62,7 @@ export class SyntheticSource implements CaptureSource {
         target.fill(colour, start, start + COUNTER_CELL * 4);
       }
     }
+    return null;
   }
 
   async cursorImage() {

@@ -4,6 +4,7 @@ import type { CursorShape } from "../../protocol/capture";
 import type { CaptureSource, InputOperation, SourceMonitor } from "./capture-source";
 import type { CursorImage } from "./cursor-overlay";
 import { cursorShapeOf } from "./cursor-names";
+import { DamageAreas, type DamageRect } from "./damage-areas";
 import { MONITOR_SPLIT_VARIABLE, parseMonitorSplit, type MonitorRect } from "./monitor-split";
 import { getMonitors, refreshRateOf, supportsGetMonitors, type RandrExtension, type ScreenResources } from "./randr-monitors";
 import { HEAP_BLOCKS, type BlockSource } from "./frame-buffers";
@@ -24,6 +25,11 @@ interface ShmExtension {
   GetImage(drawable: number, x: number, y: number, width: number, height: number, planeMask: number, format: number, shmseg: number, offset: number, callback: (error: Error | null, reply: { size: number }) => void): void;
   usable(callback: (error: Error | null, ok: boolean) => void): void;
   createSegment(size: number, callback: (error: Error | null, segment: ShmSegmentApi) => void): void;
+}
+
+interface DamageExtension {
+  ReportLevel: { RawRectangles: number };
+  Create(damage: number, drawable: number, level: number): void;
 }
 
 interface XTestExtension {
@@ -89,14 +95,15 @@ export async function connectX11Source(display: string, env: Readonly<Record<str
     client.on("error", (error) => reject(error));
   });
   const X = connection.client;
-  const [shmExt, xtest, fixes, randr] = await Promise.all([
+  const [shmExt, xtest, fixes, randr, damage] = await Promise.all([
     requireExtension<ShmExtension>(X, "shm"),
     requireExtension<XTestExtension>(X, "xtest"),
     requireExtension<XFixesExtension>(X, "fixes"),
     requireExtension<RandrExtension>(X, "randr"),
+    requireExtension<DamageExtension>(X, "damage"),
   ]);
   const shmUsable = shmExt ? await call<boolean>((cb) => shmExt.usable(cb)) : false;
-  return new X11Source({ connection, shm: shmUsable ? shmExt : null, mapped: shmUsable && mapper !== null, xtest, fixes, randr, env, warn, takeCreated: () => created });
+  return new X11Source({ connection, shm: shmUsable ? shmExt : null, mapped: shmUsable && mapper !== null, damage, xtest, fixes, randr, env, warn, takeCreated: () => created });
 }
 
 interface X11SourceParts {
@@ -104,6 +111,7 @@ interface X11SourceParts {
   shm: ShmExtension | null;
   /** Whether segments are mapped into the program, so that a grab can land in a frame's own block. */
   mapped: boolean;
+  damage: DamageExtension | null;
   xtest: XTestExtension | null;
   fixes: XFixesExtension | null;
   randr: RandrExtension | null;
@@ -123,6 +131,8 @@ export class X11Source implements CaptureSource {
   /** The mapped segments handed out as blocks, by their memory. */
   private readonly blockSegments = new Map<ArrayBufferLike, ShmSegmentApi>();
   readonly blocks: BlockSource;
+  /** What the display reported drawn since the last grab; null without the DAMAGE extension. */
+  private readonly damaged: DamageAreas | null;
   private readonly monitorListeners: Array<() => void> = [];
   private readonly cursorListeners: Array<(shape: CursorShape) => void> = [];
   private readonly lostListeners: Array<(message: string) => void> = [];
@@ -142,6 +152,9 @@ export class X11Source implements CaptureSource {
       else this.handleLost(error.message);
     });
     parts.randr?.SelectInput(this.root, parts.randr.NotifyMask.ScreenChange);
+    // Every drawing reports its own rectangle: no region is kept on the server that a grab would have to reset.
+    this.damaged = parts.damage ? new DamageAreas() : null;
+    parts.damage?.Create(this.X.AllocID(), this.root, parts.damage.ReportLevel.RawRectangles);
     parts.fixes?.SelectCursorInput(this.root, DISPLAY_CURSOR_MASK);
     this.X.flush();
   }
@@ -202,7 +215,17 @@ export class X11Source implements CaptureSource {
     return records;
   }
 
-  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
+  changedSinceGrab(): boolean | null {
+    return this.damaged ? this.damaged.pending : null;
+  }
+
+  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<DamageRect[] | null> {
+    await this.grabPixels(monitor, target, offset);
+    // The display sends its damage reports before its answer to the grab: all that the grab shows is in them.
+    return this.damaged ? this.damaged.take({ x: monitor.position_x, y: monitor.position_y, width: monitor.width, height: monitor.height }) : null;
+  }
+
+  private async grabPixels(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
     const { position_x: x, position_y: y, width, height } = monitor;
     const bytes = width * height * 4;
     const shm = this.parts.shm;
@@ -316,6 +339,11 @@ export class X11Source implements CaptureSource {
   }
 
   private handleEvent(event: XEvent): void {
+    if (event.name === "DamageNotify") {
+      const area = event.area as { x: number; y: number; w: number; h: number };
+      this.damaged?.add(area.x, area.y, area.w, area.h);
+      return;
+    }
     if (event.name === "RRScreenChangeNotify") {
       for (const listener of this.monitorListeners) listener();
       return;
