@@ -37,6 +37,8 @@ async function buildCaptureProgram(define, quiet) {
     format: "cjs",
     target: "node20",
     banner: { js: "#!/usr/bin/env node" },
+    // A native module is loaded from node_modules where it lies, not bundled.
+    external: ["koffi"],
     define,
     logLevel: quiet ? "error" : "warning",
   });

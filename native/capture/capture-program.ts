@@ -11,15 +11,35 @@ import {
   type CaptureStatus,
 } from "../../protocol/capture";
 import type { CaptureSource, SourceMonitor } from "./capture-source";
-import { blendCursor } from "./cursor-overlay";
+import { blendCursor, type CursorImage } from "./cursor-overlay";
+import { DamageAreas, headerRects, MAX_DAMAGE_RECTS, type DamageRect } from "./damage-areas";
 import { scalePixels, sentSize } from "./frame-size";
 import { InputEngine } from "./input-engine";
 import { FrameBuffers } from "./frame-buffers";
-import { allocateFrameMessage, type ProgramOutput } from "./program-output";
+import { frameMessageLayout, writeFrameMessage, type ProgramOutput } from "./program-output";
 
 export const NATIVE_VERSION = "1.0.0";
 export const PROTOCOL_VERSION = 1;
 const STATS_INTERVAL_MS = 1000;
+/** Room kept in each frame's JSON header for the areas drawn since the frame before. */
+const DAMAGE_HEADER_ROOM = MAX_DAMAGE_RECTS * 4 * 6 + 16;
+
+interface SentCursor {
+  rect: DamageRect;
+  pixels: Uint8Array;
+}
+
+function sameCursor(a: SentCursor | null, b: SentCursor | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.rect.every((value, i) => value === b.rect[i]) && Buffer.from(a.pixels.buffer, a.pixels.byteOffset, a.pixels.byteLength).equals(b.pixels);
+}
+
+/** The header's JSON padded with blanks to exactly `length` bytes; null when it does not fit. */
+function paddedJson(header: Record<string, unknown>, length: number): string | null {
+  const json = JSON.stringify(header);
+  const bytes = Buffer.byteLength(json);
+  return bytes <= length ? json + " ".repeat(length - bytes) : null;
+}
 
 /** A refusal the program answers with `ok` false. */
 export class ProgramError extends Error {
@@ -87,9 +107,11 @@ export class CaptureProgram {
   private grabbing = false;
   private lastTimestampUs = 0;
   private displayLost = false;
-  private scratch: Uint8Array | null = null;
+  private scratch: Buffer | null = null;
+  /** The cursor drawn into the last picture sent. */
+  private sentCursor: SentCursor | null = null;
   /** The frames' blocks and the last picture sent; a picture equal to it is captured but not sent again. */
-  private readonly buffers = new FrameBuffers();
+  private readonly buffers: FrameBuffers;
   private readonly input: InputEngine;
 
   constructor(
@@ -98,6 +120,7 @@ export class CaptureProgram {
     private readonly warn: (line: string) => void,
   ) {
     this.input = new InputEngine(source);
+    this.buffers = new FrameBuffers(source.blocks);
     source.onCursorShape((shape) => this.output.event({ kind: "cursor.changed", shape }));
     source.onMonitorsChanged(() => void this.monitorsChanged());
     source.onLost((message) => this.displayGone(message));
@@ -353,15 +376,21 @@ export class CaptureProgram {
     const size = this.sentSize();
     const pixelBytes = size.width * size.height * 4;
     const c = this.counters;
-    let block: Buffer | null = null;
-    const { message, pixelOffset } = allocateFrameMessage(
-      { width: size.width, height: size.height, stride: size.width * 4, captureTimestampUs, bufferLength: pixelBytes, frame: c.captured + 1 },
-      pixelBytes,
-      (bytes) => (block = this.buffers.take(bytes)),
-    );
-    const taken = block as unknown as Buffer;
+    const cursor = this.config.cursor === "EMBEDDED" ? this.source.cursorImage().catch(() => null) : Promise.resolve(null);
+    // Nothing drawn since the last grab and the cursor where it was: the picture sent still stands, no grab needed.
+    if (this.buffers.hasLast && this.source.changedSinceGrab() === false && this.cursorDamage(monitor, size, await cursor).length === 0) {
+      c.idleTicks++;
+      return;
+    }
+    const header = { width: size.width, height: size.height, stride: size.width * 4, captureTimestampUs, bufferLength: pixelBytes, frame: c.captured + 1 };
+    const layout = frameMessageLayout(header, pixelBytes, DAMAGE_HEADER_ROOM);
+    const taken = await this.buffers.take(layout.size);
+    const message = writeFrameMessage(taken, layout);
+    const pixelOffset = layout.pixelOffset;
+    let areas: DamageRect[] | null;
+    let image: CursorImage | null;
     try {
-      await this.fillFrame(monitor, size, message, pixelOffset);
+      [areas, image] = await this.fillFrame(monitor, size, message, pixelOffset, cursor);
       if (generation !== this.generation || this.state !== "CAPTURING") return this.buffers.release(taken);
       c.captured++;
       c.copyTotalUs += Math.round((performance.now() - started) * 1000);
@@ -369,8 +398,16 @@ export class CaptureProgram {
       this.buffers.release(taken);
       throw error;
     }
-    // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
-    if (this.buffers.repeatsLast(message, pixelOffset, pixelBytes)) return this.buffers.release(taken);
+    if (areas === null || !this.buffers.hasLast) {
+      // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
+      if (areas === null && this.buffers.repeatsLast(message, pixelOffset, pixelBytes)) return this.buffers.release(taken);
+    } else {
+      areas.push(...this.cursorDamage(monitor, size, image));
+      if (areas.length === 0) return this.buffers.release(taken);
+      // The frame tells what may differ from the one before it, so that only those areas are compared further on.
+      writeFrameMessage(taken, { ...layout, json: paddedJson({ ...header, damage: headerRects(areas) }, layout.json.length) ?? layout.json });
+    }
+    this.sentCursor = this.cursorRect(monitor, size, image);
     this.buffers.sending(taken, pixelOffset, pixelBytes);
     this.output.frame(message, (error) => {
       this.buffers.written(taken);
@@ -383,22 +420,50 @@ export class CaptureProgram {
     });
   }
 
-  /** The monitor's picture, with the cursor when it is embedded, at the sent size into the message's pixels. */
-  private async fillFrame(monitor: SourceMonitor, size: { width: number; height: number }, message: Uint8Array, pixelOffset: number): Promise<void> {
+  /** Where the cursor lies in the sent picture; null when none is drawn or the picture is scaled. */
+  private cursorRect(monitor: SourceMonitor, size: { width: number; height: number }, image: CursorImage | null): SentCursor | null {
+    if (!image || size.width !== monitor.width || size.height !== monitor.height) return null;
+    return { rect: [image.x - image.xhot - monitor.position_x, image.y - image.yhot - monitor.position_y, image.width, image.height], pixels: image.pixels };
+  }
+
+  /** The areas a moved or changed cursor leaves and covers, inside the picture. */
+  private cursorDamage(monitor: SourceMonitor, size: { width: number; height: number }, image: CursorImage | null): DamageRect[] {
+    const now = this.cursorRect(monitor, size, image);
+    const before = this.sentCursor;
+    if (sameCursor(before, now)) return [];
+    const area = { x: 0, y: 0, width: size.width, height: size.height };
+    const areas = new DamageAreas();
+    for (const cursor of [before, now]) if (cursor) areas.add(...cursor.rect);
+    return areas.take(area);
+  }
+
+  /** The monitor's picture, with the cursor when it is embedded, at the sent size into the message's pixels; answers the drawn areas and the cursor. */
+  private async fillFrame(
+    monitor: SourceMonitor,
+    size: { width: number; height: number },
+    message: Uint8Array,
+    pixelOffset: number,
+    cursor: Promise<CursorImage | null>,
+  ): Promise<[DamageRect[] | null, CursorImage | null]> {
     const scaled = size.width !== monitor.width || size.height !== monitor.height;
-    const cursor = this.config.cursor === "EMBEDDED" ? this.source.cursorImage().catch(() => null) : Promise.resolve(null);
     let target: Uint8Array = message;
     let offset = pixelOffset;
     if (scaled) {
       const bytes = monitor.width * monitor.height * 4;
-      if (!this.scratch || this.scratch.length < bytes) this.scratch = new Uint8Array(bytes);
+      if (!this.scratch || this.scratch.length < bytes) {
+        if (this.scratch) this.source.blocks.discard(this.scratch);
+        this.scratch = null;
+        this.scratch = await this.source.blocks.allocate(bytes);
+      }
       target = this.scratch;
       offset = 0;
     }
-    await this.source.grab(monitor, target, offset);
+    const areas = await this.source.grab(monitor, target, offset);
     const image = await cursor;
     if (image) blendCursor(target, offset, monitor.width, monitor.height, monitor.position_x, monitor.position_y, image);
-    if (scaled) scalePixels(target, monitor.width, monitor.height, message, pixelOffset, size.width, size.height);
+    if (!scaled) return [areas, image];
+    scalePixels(target, monitor.width, monitor.height, message, pixelOffset, size.width, size.height);
+    return [null, image];
   }
 
   private async monitorsChanged(): Promise<void> {

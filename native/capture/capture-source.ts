@@ -1,5 +1,7 @@
 import type { CaptureMonitor, CursorShape } from "../../protocol/capture";
 import type { CursorImage } from "./cursor-overlay";
+import type { DamageRect } from "./damage-areas";
+import type { BlockSource } from "./frame-buffers";
 
 /** A monitor as the program lists it, with its area in root-window pixels. */
 export type SourceMonitor = CaptureMonitor;
@@ -13,8 +15,15 @@ export type InputOperation =
 export interface CaptureSource {
   readonly kind: "x11" | "synthetic";
   listMonitors(): Promise<SourceMonitor[]>;
-  /** Writes the monitor's pixels (BGRX, rows of width × 4 bytes) into `target` from `offset`. */
-  grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void>;
+  /** The blocks frames are laid out in; a grab into one of them may cost no copy. */
+  readonly blocks: BlockSource;
+  /**
+   * Writes the monitor's pixels (BGRX, rows of width × 4 bytes) into `target` from `offset`. Answers the areas of
+   * the monitor drawn since the grab before (relative to its corner), or null when the source cannot tell.
+   */
+  grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<DamageRect[] | null>;
+  /** Whether anything was drawn since the last grab; null when the source cannot tell. */
+  changedSinceGrab(): boolean | null;
   /** The cursor's image at the pointer, or null when there is none to draw. */
   cursorImage(): Promise<CursorImage | null>;
   /** Injects the operations in order and waits until the display has taken them. */

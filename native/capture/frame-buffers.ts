@@ -3,6 +3,15 @@ const SLACK_BYTES = 256;
 /** Free blocks kept at most; the frames in flight, the last picture and the one being filled need no more. */
 const MAX_FREE = 4;
 
+/** Where blocks come from and go back to: the heap, or segments that the display writes grabs into. */
+export interface BlockSource {
+  allocate(bytes: number): Promise<Buffer> | Buffer;
+  /** A block no longer used by anyone. */
+  discard(block: Buffer): void;
+}
+
+export const HEAP_BLOCKS: BlockSource = { allocate: (bytes) => Buffer.allocUnsafeSlow(bytes), discard: () => undefined };
+
 /** The last picture sent: its pixels in the block that carried them. */
 interface SentPicture {
   block: Buffer;
@@ -20,11 +29,20 @@ export class FrameBuffers {
   private readonly writing = new Set<Buffer>();
   private last: SentPicture | null = null;
 
+  constructor(private readonly blocks: BlockSource = HEAP_BLOCKS) {}
+
   /** A block of at least `bytes`, not in use; one much larger than asked for is not handed out. */
-  take(bytes: number): Buffer {
+  async take(bytes: number): Promise<Buffer> {
     const index = this.free.findIndex((block) => block.length >= bytes && block.length <= bytes + 2 * SLACK_BYTES);
     if (index >= 0) return this.free.splice(index, 1)[0]!;
-    return Buffer.allocUnsafeSlow(bytes + SLACK_BYTES);
+    // Blocks of another size wait for nothing once the size changed: the oldest makes room.
+    if (this.free.length >= MAX_FREE) this.blocks.discard(this.free.shift()!);
+    return this.blocks.allocate(bytes + SLACK_BYTES);
+  }
+
+  /** Whether a picture was sent since the last `forgetLast`. */
+  get hasLast(): boolean {
+    return this.last !== null;
   }
 
   /** Whether these pixels equal the last picture sent. */
@@ -36,8 +54,9 @@ export class FrameBuffers {
 
   /** A block taken and not sent. */
   release(block: Buffer): void {
-    if (this.writing.has(block) || this.last?.block === block) return;
-    if (this.free.length < MAX_FREE && !this.free.includes(block)) this.free.push(block);
+    if (this.writing.has(block) || this.last?.block === block || this.free.includes(block)) return;
+    if (this.free.length < MAX_FREE) this.free.push(block);
+    else this.blocks.discard(block);
   }
 
   /** The block's message went to the pipe; its pixels are now the last picture sent. */

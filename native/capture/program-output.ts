@@ -47,24 +47,31 @@ export class ProgramOutput {
   }
 }
 
-/**
- * Lays out one Frame message: the 8-byte header, the header length, the JSON header padded with blanks so
- * that the pixels start on a 4-byte boundary, then room for the pixels, at the start of a block of at least that
- * size (a new one unless `allocate` gives one). Answers the message, a view of exactly its size, and the pixels' offset.
- */
-export function allocateFrameMessage(
-  header: Record<string, unknown>,
-  pixelBytes: number,
-  allocate: (bytes: number) => Buffer = (bytes) => Buffer.allocUnsafeSlow(bytes),
-): { message: Buffer; pixelOffset: number } {
-  let json = JSON.stringify(header);
+/** Where one Frame message's parts lie: its size and the pixels' offset, with the JSON header padded to put them on a 4-byte boundary. */
+export interface FrameMessageLayout {
+  json: string;
+  pixelOffset: number;
+  size: number;
+}
+
+/** `room` more blanks follow the JSON, for a longer header written in its place once the pixels are in. */
+export function frameMessageLayout(header: Record<string, unknown>, pixelBytes: number, room = 0): FrameMessageLayout {
+  let json = JSON.stringify(header) + " ".repeat(room);
   const unpadded = HEADER_LENGTH + 2 + Buffer.byteLength(json);
   json += " ".repeat((4 - (unpadded % 4)) % 4);
-  const jsonLength = Buffer.byteLength(json);
-  const pixelOffset = HEADER_LENGTH + 2 + jsonLength;
-  const message = allocate(pixelOffset + pixelBytes).subarray(0, pixelOffset + pixelBytes);
-  message.set(encodeHeader(MessageKind.Frame, 2 + jsonLength + pixelBytes), 0);
+  const pixelOffset = HEADER_LENGTH + 2 + Buffer.byteLength(json);
+  return { json, pixelOffset, size: pixelOffset + pixelBytes };
+}
+
+/**
+ * Lays out one Frame message at the start of a block of at least its size: the 8-byte header, the header length,
+ * the JSON header, then room for the pixels. Answers the message, a view of exactly its size.
+ */
+export function writeFrameMessage(block: Buffer, layout: FrameMessageLayout): Buffer {
+  const message = block.subarray(0, layout.size);
+  const jsonLength = layout.pixelOffset - HEADER_LENGTH - 2;
+  message.set(encodeHeader(MessageKind.Frame, layout.size - HEADER_LENGTH), 0);
   message.writeUInt16LE(jsonLength, HEADER_LENGTH);
-  message.write(json, HEADER_LENGTH + 2, "utf8");
-  return { message, pixelOffset };
+  message.write(layout.json, HEADER_LENGTH + 2, "utf8");
+  return message;
 }

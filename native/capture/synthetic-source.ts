@@ -1,3 +1,4 @@
+import { HEAP_BLOCKS } from "./frame-buffers";
 import type { CaptureSource, SourceMonitor } from "./capture-source";
 
 export const SYNTHETIC_MONITOR: SourceMonitor = Object.freeze({
@@ -30,6 +31,7 @@ export function readSyntheticCounter(pixels: Uint8Array, offset: number, width: 
 
 /** A moving pattern with a painted frame counter, for machines without a display. Takes no input. */
 export class SyntheticSource implements CaptureSource {
+  readonly blocks = HEAP_BLOCKS;
   readonly kind = "synthetic" as const;
   private frame = 0;
 
@@ -37,7 +39,11 @@ export class SyntheticSource implements CaptureSource {
     return [SYNTHETIC_MONITOR];
   }
 
-  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
+  changedSinceGrab(): null {
+    return null;
+  }
+
+  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<null> {
     const { width, height } = monitor;
     const count = ++this.frame;
     const bar = (count * 8) % width;
@@ -56,6 +62,7 @@ export class SyntheticSource implements CaptureSource {
         target.fill(colour, start, start + COUNTER_CELL * 4);
       }
     }
+    return null;
   }
 
   async cursorImage() {

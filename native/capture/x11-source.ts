@@ -4,9 +4,11 @@ import type { CursorShape } from "../../protocol/capture";
 import type { CaptureSource, InputOperation, SourceMonitor } from "./capture-source";
 import type { CursorImage } from "./cursor-overlay";
 import { cursorShapeOf } from "./cursor-names";
+import { DamageAreas, type DamageRect } from "./damage-areas";
 import { MONITOR_SPLIT_VARIABLE, parseMonitorSplit, type MonitorRect } from "./monitor-split";
 import { getMonitors, refreshRateOf, supportsGetMonitors, type RandrExtension, type ScreenResources } from "./randr-monitors";
-import { fdSegmentProvider, readInto, type FdSegment } from "./shm-segments";
+import { HEAP_BLOCKS, type BlockSource } from "./frame-buffers";
+import { fdSegmentProvider, loadSegmentMapper, readInto, type FdSegment } from "./shm-segments";
 
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
@@ -15,6 +17,7 @@ const DISPLAY_CURSOR_MASK = 1;
 
 interface ShmSegmentApi {
   shmseg: number;
+  buffer: Buffer;
   detach(callback?: () => void): void;
 }
 
@@ -22,6 +25,11 @@ interface ShmExtension {
   GetImage(drawable: number, x: number, y: number, width: number, height: number, planeMask: number, format: number, shmseg: number, offset: number, callback: (error: Error | null, reply: { size: number }) => void): void;
   usable(callback: (error: Error | null, ok: boolean) => void): void;
   createSegment(size: number, callback: (error: Error | null, segment: ShmSegmentApi) => void): void;
+}
+
+interface DamageExtension {
+  ReportLevel: { RawRectangles: number };
+  Create(damage: number, drawable: number, level: number): void;
 }
 
 interface XTestExtension {
@@ -71,7 +79,8 @@ function monitorRecord(id: string, name: string, rect: { x: number; y: number; w
 /** Connects to the X display named by DISPLAY; rejects when it cannot be reached. */
 export async function connectX11Source(display: string, env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void): Promise<X11Source> {
   let created: FdSegment | null = null;
-  const provider = fdSegmentProvider();
+  const mapper = await loadSegmentMapper();
+  const provider = fdSegmentProvider(mapper);
   const shm = provider
     ? {
         ...provider,
@@ -86,19 +95,23 @@ export async function connectX11Source(display: string, env: Readonly<Record<str
     client.on("error", (error) => reject(error));
   });
   const X = connection.client;
-  const [shmExt, xtest, fixes, randr] = await Promise.all([
+  const [shmExt, xtest, fixes, randr, damage] = await Promise.all([
     requireExtension<ShmExtension>(X, "shm"),
     requireExtension<XTestExtension>(X, "xtest"),
     requireExtension<XFixesExtension>(X, "fixes"),
     requireExtension<RandrExtension>(X, "randr"),
+    requireExtension<DamageExtension>(X, "damage"),
   ]);
   const shmUsable = shmExt ? await call<boolean>((cb) => shmExt.usable(cb)) : false;
-  return new X11Source({ connection, shm: shmUsable ? shmExt : null, xtest, fixes, randr, env, warn, takeCreated: () => created });
+  return new X11Source({ connection, shm: shmUsable ? shmExt : null, mapped: shmUsable && mapper !== null, damage, xtest, fixes, randr, env, warn, takeCreated: () => created });
 }
 
 interface X11SourceParts {
   connection: XDisplay;
   shm: ShmExtension | null;
+  /** Whether segments are mapped into the program, so that a grab can land in a frame's own block. */
+  mapped: boolean;
+  damage: DamageExtension | null;
   xtest: XTestExtension | null;
   fixes: XFixesExtension | null;
   randr: RandrExtension | null;
@@ -115,6 +128,11 @@ export class X11Source implements CaptureSource {
   private readonly parts: X11SourceParts;
   private segment: { api: ShmSegmentApi; fd: FdSegment } | null = null;
   private segmentPending: Promise<void> | null = null;
+  /** The mapped segments handed out as blocks, by their memory. */
+  private readonly blockSegments = new Map<ArrayBufferLike, ShmSegmentApi>();
+  readonly blocks: BlockSource;
+  /** What the display reported drawn since the last grab; null without the DAMAGE extension. */
+  private readonly damaged: DamageAreas | null;
   private readonly monitorListeners: Array<() => void> = [];
   private readonly cursorListeners: Array<(shape: CursorShape) => void> = [];
   private readonly lostListeners: Array<(message: string) => void> = [];
@@ -125,6 +143,7 @@ export class X11Source implements CaptureSource {
     this.parts = parts;
     this.X = parts.connection.client;
     this.root = parts.connection.screen[0]!.root;
+    this.blocks = parts.shm && parts.mapped ? { allocate: (bytes) => this.allocateSegmentBlock(bytes), discard: (block) => this.discardSegmentBlock(block) } : HEAP_BLOCKS;
     this.X.on("event", (event) => this.handleEvent(event));
     this.X.on("end", () => this.handleLost("the X connection closed"));
     this.X.on("error", (error: XError) => {
@@ -133,6 +152,9 @@ export class X11Source implements CaptureSource {
       else this.handleLost(error.message);
     });
     parts.randr?.SelectInput(this.root, parts.randr.NotifyMask.ScreenChange);
+    // Every drawing reports its own rectangle: no region is kept on the server that a grab would have to reset.
+    this.damaged = parts.damage ? new DamageAreas() : null;
+    parts.damage?.Create(this.X.AllocID(), this.root, parts.damage.ReportLevel.RawRectangles);
     parts.fixes?.SelectCursorInput(this.root, DISPLAY_CURSOR_MASK);
     this.X.flush();
   }
@@ -193,10 +215,29 @@ export class X11Source implements CaptureSource {
     return records;
   }
 
-  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
+  changedSinceGrab(): boolean | null {
+    return this.damaged ? this.damaged.pending : null;
+  }
+
+  async grab(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<DamageRect[] | null> {
+    await this.grabPixels(monitor, target, offset);
+    // The display sends its damage reports before its answer to the grab: all that the grab shows is in them.
+    return this.damaged ? this.damaged.take({ x: monitor.position_x, y: monitor.position_y, width: monitor.width, height: monitor.height }) : null;
+  }
+
+  private async grabPixels(monitor: SourceMonitor, target: Uint8Array, offset: number): Promise<void> {
     const { position_x: x, position_y: y, width, height } = monitor;
     const bytes = width * height * 4;
     const shm = this.parts.shm;
+    const own = this.blockSegments.get(target.buffer);
+    if (shm && own) {
+      // The frame's block is the segment itself: the server writes the pixels where they are sent from.
+      await call<{ size: number }>((cb) => {
+        shm.GetImage(this.root, x, y, width, height, ALL_PLANES, Z_PIXMAP, own.shmseg, target.byteOffset + offset, cb);
+        this.X.flush();
+      });
+      return;
+    }
     if (shm && (await this.ensureSegment(bytes))) {
       const segment = this.segment!;
       await call<{ size: number }>((cb) => {
@@ -227,6 +268,26 @@ export class X11Source implements CaptureSource {
     await this.segmentPending;
     this.segmentPending = null;
     return this.segment !== null;
+  }
+
+  private async allocateSegmentBlock(bytes: number): Promise<Buffer> {
+    const shm = this.parts.shm!;
+    const api = await call<ShmSegmentApi>((cb) => {
+      shm.createSegment(bytes, cb);
+      this.X.flush();
+    }).catch(() => null);
+    if (!api) return Buffer.allocUnsafeSlow(bytes);
+    this.blockSegments.set(api.buffer.buffer, api);
+    return api.buffer;
+  }
+
+  /** Detached first, unmapped once the server let go of it. */
+  private discardSegmentBlock(block: Buffer): void {
+    const api = this.blockSegments.get(block.buffer);
+    if (!api) return;
+    this.blockSegments.delete(block.buffer);
+    api.detach();
+    this.X.flush();
   }
 
   async cursorImage(): Promise<CursorImage | null> {
@@ -278,6 +339,11 @@ export class X11Source implements CaptureSource {
   }
 
   private handleEvent(event: XEvent): void {
+    if (event.name === "DamageNotify") {
+      const area = event.area as { x: number; y: number; w: number; h: number };
+      this.damaged?.add(area.x, area.y, area.w, area.h);
+      return;
+    }
     if (event.name === "RRScreenChangeNotify") {
       for (const listener of this.monitorListeners) listener();
       return;

@@ -1,0 +1,36 @@
+import { readFileSync } from "node:fs";
+
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
+
+/** User plus system CPU seconds a process has used so far; 0 once it is gone. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name may hold spaces: the fields after it start past its closing parenthesis.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+/** A span's CPU use by a set of processes, in % of one core, from its start to `read`. */
+export class CpuMeter {
+  private readonly startCpu: number;
+  private readonly startAt = performance.now();
+
+  constructor(private readonly pids: () => readonly number[]) {
+    this.startCpu = this.total();
+  }
+
+  private total(): number {
+    return this.pids().reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  }
+
+  /** % of one core since the meter started. */
+  read(): number {
+    const seconds = (performance.now() - this.startAt) / 1000;
+    return seconds > 0 ? ((this.total() - this.startCpu) / seconds) * 100 : 0;
+  }
+}
