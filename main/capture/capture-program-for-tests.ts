@@ -1,8 +1,7 @@
 // The capture program built from its sources into a folder of its own, for tests that run it beside the main
 // process's services: no display (its synthetic source) unless the test gives one.
 import { build } from "esbuild";
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Timers } from "../app/timers";
@@ -20,7 +19,10 @@ export interface TestCaptureProgram {
 }
 
 export async function buildTestCaptureProgram(): Promise<TestCaptureProgram> {
-  const dir = mkdtempSync(join(tmpdir(), "kestal-capture-test-"));
+  // Inside the checkout's node_modules, so that the program finds its native module as the built one does.
+  const cache = join(ROOT, "node_modules", ".cache");
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, "kestal-capture-test-"));
   const path = join(dir, "kestal-capture");
   writeFileSync(join(dir, "package.json"), '{ "type": "commonjs" }\n');
   await build({
@@ -32,6 +34,7 @@ export async function buildTestCaptureProgram(): Promise<TestCaptureProgram> {
     format: "cjs",
     target: "node20",
     banner: { js: "#!/usr/bin/env node" },
+    external: ["koffi"],
     logLevel: "error",
   });
   chmodSync(path, 0o755);

@@ -151,7 +151,8 @@ describe("a share of the synthetic screen", () => {
     const { service, page, port, startOptions, reports } = await kit.setup();
     await service.start({ ...startOptions, fps: 60 }, page);
     await until(() => (service as unknown as { active: { dropped: number } }).active.dropped >= 5);
-    expect(port().bufferedBytes()).toBeLessThanOrEqual(2 * (1280 * 720 * 4 + 200));
+    // A frame is its pixels and a header, which may name up to 32 drawn areas.
+    expect(port().bufferedBytes()).toBeLessThanOrEqual(2 * (1280 * 720 * 4 + 2048));
     expect(port().queued.length).toBeLessThanOrEqual(2);
     const statsSeen = (service as unknown as { active: { lastStats: CaptureStats | null } }).active.lastStats;
     const dropped = (service as unknown as { active: { dropped: number } }).active.dropped;

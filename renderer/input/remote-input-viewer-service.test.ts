@@ -365,8 +365,10 @@ describe("frames from the host", () => {
 
   it("remembers a device the host's user turned off through later states of other changes, until the host enables it", () => {
     const kit = setUp();
-    const state = (keyboard: "ENABLED" | "DISABLED", reason: string) =>
+    const state = (keyboard: "ENABLED" | "DISABLED", reason: string) => {
       kit.fromHost("input.state", { mouse: "ENABLED", keyboard, reason, granted: { mouse: true, keyboard: true } });
+      vi.advanceTimersByTime(16);
+    };
     state("DISABLED", "keyboard_disabled:operator");
     expect(viewer().turnedOffOnHost).toEqual({ mouse: false, keyboard: false });
     state("DISABLED", "keyboard_disabled:local_user");

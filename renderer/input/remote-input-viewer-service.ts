@@ -71,6 +71,8 @@ export class RemoteInputViewerService {
   private readonly wheelIntervalMs: number;
   private readonly rejections: RejectionLog;
   private readonly hostWrites: IntervalCoalescer<Partial<ViewerInputState>>;
+  /** Kept here, not read back from the store, whose writes of host frames wait for the next frame. */
+  private hostTurnedOff: InputGrant = { mouse: false, keyboard: false };
   private guard: InputGuard | null = null;
   private guardSession: string | null = null;
   private sequence = 0;
@@ -454,9 +456,10 @@ export class RemoteInputViewerService {
    * states, whose reasons tell of other changes, keep it while the device stays off.
    */
   private turnedOffOnHost(state: { mouse: InputControlState; keyboard: InputControlState; reason: string }): InputGrant {
-    const before = this.viewer.turnedOffOnHost;
+    const before = this.hostTurnedOff;
     const off = (device: InputDevice) => state[device] !== "ENABLED" && (before[device] || turnedOffByHostUser(device, state.reason));
-    return { mouse: off("mouse"), keyboard: off("keyboard") };
+    this.hostTurnedOff = { mouse: off("mouse"), keyboard: off("keyboard") };
+    return this.hostTurnedOff;
   }
 
   // ---- Pings and reset ----
@@ -489,6 +492,7 @@ export class RemoteInputViewerService {
     this.keystrokes.clear();
     this.hostWrites.cancel();
     this.rejections.flush();
+    this.hostTurnedOff = { mouse: false, keyboard: false };
     this.store.resetViewer();
   }
 }
