@@ -3,11 +3,13 @@
 // 1280x720 and 30 fps, an input-only recorder window over B's display. Each press or move is timed from
 // the call of A's input service through its page hook (the page's wall clock) to the arrival of the injected X
 // event at the recorder (the same machine's clock), one at a time and spaced apart. Beside it, in the same run and
-// during the same share, the main process's share: the same input pushed from B's own page through its bridge.
+// during the same share, the main process's share: the same input pushed from B's own page through its bridge;
+// last, a burst of keys typed at once, paced out below the host's key limit.
 import type { Page } from "playwright-core";
 import { keycodeOf } from "../native/capture/key-codes";
 import { callHook } from "../e2e/harness/page-test-hooks";
 import { XInputRecorder, type RecordedInput } from "../e2e/harness/x-input-recorder";
+import { keyBurst } from "./key-burst";
 import { BENCH_TIMEOUT as TIMEOUT, fillControlCard, percentile, withMovingPattern, withTwoComputers, type Computer } from "./bench-computers";
 
 const PRESSES = 300;
@@ -151,6 +153,8 @@ export default async function bench(): Promise<void> {
           console.log(`the main process's share, B's page's input:push to B's display, same share:`);
           console.log(`  key and button presses ${figures(hostPresses, PRESSES)} (ratio of the whole path's p50 to it ${ratio(presses, hostPresses)}); keys p50 ${p50(hostKeys)} ms, buttons p50 ${p50(hostButtons)} ms`);
           console.log(`  moves ${figures(hostMoves, MOVES)} (ratio ${ratio(moves, hostMoves)})`);
+          console.log(`A's paced keys, typed at once as a password manager types them:`);
+          console.log(await keyBurst(a.page, recorder));
         } finally {
           recorder.close();
         }

@@ -11,15 +11,16 @@ import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral } from "../dev/central/start-central";
 import { keycodeOf } from "../native/capture/key-codes";
 import { parseInputConfig } from "../protocol/input";
-import { requireBuiltApp } from "./harness/built-app";
+import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { centralClient, userAccessToken } from "./harness/central-client";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { callHook, enablePageTestHooks } from "./harness/page-test-hooks";
 import { acceptWithControl, inputOf, type InputView } from "./harness/remote-input-session";
-import { ACCOUNT_PASSWORD, startSide, type Side } from "./harness/two-computers";
+import { ACCOUNT_PASSWORD, dismissNotices, startSide, type Side } from "./harness/two-computers";
 import { TestPattern } from "./harness/test-pattern";
 import { XInputRecorder } from "./harness/x-input-recorder";
 import { XTestClient } from "./harness/x-test-client";
+import { generatedSecret, usKeystrokes } from "./harness/us-keystrokes";
 
 const TIMEOUT = 30_000;
 const WAIT = { timeout: 10_000 };
@@ -33,13 +34,38 @@ const screenOf = (side: Side): Promise<ScreenView> => side.page.evaluate(() => (
 const point = (x: number, y: number) => ({ monitorId: MONITOR, x, y });
 const code = (key: string): number => keycodeOf(key) ?? -1;
 
-/** The physical keys of a text typed on a US layout, Shift held around each capital letter. */
-function keystrokes(text: string): Array<[string, boolean]> {
-  return [...text].flatMap((char): Array<[string, boolean]> => {
-    const key = char === " " ? "Space" : `Key${char.toUpperCase()}`;
-    const tap: Array<[string, boolean]> = [[key, true], [key, false]];
-    return char >= "A" && char <= "Z" ? [["ShiftLeft", true], ...tap, ["ShiftLeft", false]] : tap;
-  });
+/** A's viewer frame, where the operator's keys and pointer are taken. */
+const viewerFrame = (side: Side) => side.page.locator("[data-remote-screen] [data-render-mode]");
+
+type RawFrame = { type: string; payload: Record<string, unknown> };
+
+/**
+ * Sends frames on A's input channel as a hostile page would, beside A's input service: the envelope of A's own
+ * last frame with fresh ids, numbered just below it so that the host's guard takes them as late, not as replays.
+ */
+async function sendRawInput(side: Side, frames: RawFrame[]): Promise<void> {
+  await side.page.evaluate(async (list) => {
+    type Spy = { channel: RTCDataChannel | null; last: string | null };
+    const w = window as unknown as { __inputSpy?: Spy };
+    if (!w.__inputSpy) {
+      const spy: Spy = { channel: null, last: null };
+      const send = RTCDataChannel.prototype.send;
+      RTCDataChannel.prototype.send = function (this: RTCDataChannel, data: never) {
+        if (this.label === "kestal-input" && typeof data === "string") [spy.channel, spy.last] = [this, data];
+        return send.call(this, data);
+      };
+      w.__inputSpy = spy;
+    }
+    const spy = w.__inputSpy;
+    // The viewer pings every 2 s, so its next frame shows the channel.
+    for (const deadline = Date.now() + 5000; !spy.last && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 50));
+    const last = JSON.parse(spy.last!) as { session_id: string; sender: unknown; sequence: number };
+    list.forEach(({ type, payload }, index) =>
+      spy.channel!.send(
+        JSON.stringify({ message_id: crypto.randomUUID(), type, version: 1, timestamp: new Date().toISOString(), session_id: last.session_id, sender: last.sender, sequence: last.sequence - list.length + index, payload }),
+      ),
+    );
+  }, frames);
 }
 
 describe("remote input on the host's display", () => {
@@ -107,7 +133,7 @@ describe("remote input on the host's display", () => {
   });
 
   it("types a short text typed fast, Shift included, as those keys in order and leaves none held", async () => {
-    const strokes = keystrokes("Hi Kestal OK");
+    const strokes = usKeystrokes("Hi Kestal OK");
     recorder.clear();
     await a.page.evaluate((list) => {
       const hook = (window as unknown as { __kestalTestHooks: { input: { key(key: string, down: boolean): void } } }).__kestalTestHooks.input;
@@ -117,6 +143,23 @@ describe("remote input on the host's display", () => {
     expect(recorder.events.map((e) => [e.kind, e.detail])).toEqual(strokes.map(([key, down]) => [down ? "key_down" : "key_up", code(key)]));
     expect(await recorder.heldKeys()).toEqual([]);
   });
+
+  it("types a 300-character secret sent at once into the viewer as a password manager does: complete, in order, nothing refused", async () => {
+    const strokes = usKeystrokes(generatedSecret(300));
+    const linesBefore = b.app.lines.length;
+    await viewerFrame(a).focus();
+    recorder.clear();
+    await a.page.evaluate((list) => {
+      const frame = document.querySelector("[data-remote-screen] [data-render-mode]")!;
+      for (const [code, down] of list) frame.dispatchEvent(new KeyboardEvent(down ? "keydown" : "keyup", { code, bubbles: true, cancelable: true }));
+    }, strokes);
+    // Paced below the host's limit of 60 a second: some 13 s for these 748 presses and releases.
+    await expect.poll(() => recorder.events.length, { timeout: 60_000, interval: 500 }).toBe(strokes.length);
+    expect(recorder.events.map((e) => [e.kind, e.detail])).toEqual(strokes.map(([key, down]) => [down ? "key_down" : "key_up", code(key)]));
+    expect(await recorder.heldKeys()).toEqual([]);
+    expect(b.app.lines.slice(linesBefore).filter((line) => REJECTED.test(line))).toEqual([]);
+    expect((await inputOf(a)).viewer).toMatchObject({ sendQueue: { waiting: 0, dropped: 0 } });
+  }, 90_000);
 
   it("scrolls three notches as three clicks of the wheel, and a fast wheel whole with nothing refused", async () => {
     const linesBefore = b.app.lines.length;
@@ -221,5 +264,64 @@ describe("remote input on the host's display", () => {
     await expect.poll(async () => [await recorder.heldKeys(), await recorder.heldButtons()], WAIT).toEqual([[], []]);
     await expect.poll(async () => (await inputOf(a)).viewer, { timeout: TIMEOUT }).toEqual(idle.viewer);
     await expect.poll(async () => (await inputOf(b)).host, { timeout: TIMEOUT }).toEqual(idle.host);
+  });
+
+  describe("in a second session, devices that B's user turns off on the indicator", () => {
+    const toolbarSwitch = (label: string) => a.page.getByRole("group", { name: "Remote control" }).getByRole("button", { name: new RegExp(`^${label}: `) });
+    const indicator = () => b.app.page((page) => page.url().startsWith("data:"));
+
+    it("opens a new session with both devices enabled, and A turns the keyboard off and on again on its toolbar", async () => {
+      await dismissNotices([a, b]);
+      await acceptWithControl(a, b, TIMEOUT);
+      await expect.poll(async () => (await screenOf(a)).viewer.state, { timeout: TIMEOUT }).toBe("STREAMING");
+      await toolbarSwitch("Keyboard control").click();
+      await expect.poll(async () => (await inputOf(b)).host.snapshot?.keyboard, WAIT).toBe("DISABLED");
+      await toolbarSwitch("Keyboard control").click();
+      await expect.poll(async () => (await inputOf(a)).viewer.keyboard, WAIT).toBe("ENABLED");
+      await expect.poll(async () => (await inputOf(b)).host.snapshot?.keyboard, WAIT).toBe("ENABLED");
+      await recorder.raise();
+    });
+
+    it.each([
+      { device: "keyboard", link: "disable-keyboard", label: "Keyboard control", indicatorText: "Keyboard: OFF" },
+      { device: "mouse", link: "disable-mouse", label: "Mouse control", indicatorText: "Mouse: OFF" },
+    ] as const)("keeps the $device off: neither A's toolbar nor a raw enable frame turns it on, and nothing of it reaches B's display", async ({ device, link, label, indicatorText }) => {
+      const bar = await indicator();
+      await bar.locator(`a[href="kestal-indicator://${link}"]`).click();
+      await expect.poll(async () => (await inputOf(a)).viewer, WAIT).toMatchObject({ [device]: "DISABLED", turnedOffOnHost: { [device]: true } });
+      await expect.poll(() => bar.locator("body").innerText(), WAIT).toContain(indicatorText);
+      await recorder.raise();
+
+      // The toolbar's switch is off and disabled, and says why.
+      const button = toolbarSwitch(label);
+      await expect.poll(() => button.isDisabled(), WAIT).toBe(true);
+      await button.click({ force: true, timeout: 2000 }).catch(() => undefined);
+      expect((await inputOf(a)).viewer[device]).toBe("DISABLED");
+      // The click left the pointer on the switch, and the press closed its tooltip: the pointer comes back to it.
+      await a.page.mouse.move(0, 0);
+      await button.locator("xpath=..").hover();
+      await expect.poll(() => a.page.getByRole("tooltip").textContent(), WAIT).toBe(`${label} (the remote computer's user turned it off)`);
+      await a.page.screenshot({ path: join(SHOTS_DIR, `remote-input-${device}-turned-off-on-host.png`) });
+
+      // The switch's own request, as the toolbar would send it were it enabled, and a raw frame, both refused by B.
+      const refusals = () => b.app.lines.filter((line) => line.includes("input enable refused") && line.includes(device)).length;
+      const before = refusals();
+      recorder.clear();
+      await input("requestControl", device, true);
+      await expect.poll(refusals, WAIT).toBe(before + 1);
+      await expect.poll(async () => (await inputOf(a)).viewer[device], WAIT).toBe("DISABLED");
+      const at = { monitor_id: MONITOR, x: 0.3, y: 0.3, coordinate_space: "normalized" };
+      const events: RawFrame[] =
+        device === "keyboard"
+          ? [{ type: "keyboard.key_down", payload: { key: "KeyQ" } }, { type: "keyboard.key_up", payload: { key: "KeyQ" } }]
+          : [{ type: "mouse.button_down", payload: { button: "left", position: at } }, { type: "mouse.button_up", payload: { button: "left", position: at } }];
+      await sendRawInput(a, [{ type: `input.${device}.enable`, payload: {} }]);
+      await expect.poll(refusals, WAIT).toBe(before + 2);
+      await sendRawInput(a, events);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(recorder.events).toEqual([]);
+      expect((await inputOf(b)).host.snapshot).toMatchObject({ [device]: "DISABLED", reason: `${device}_disabled:local_user` });
+      expect((await inputOf(a)).viewer).toMatchObject({ [device]: "DISABLED", turnedOffOnHost: { [device]: true } });
+    });
   });
 });

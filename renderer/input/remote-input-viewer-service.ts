@@ -165,8 +165,8 @@ export class RemoteInputViewerService {
     this.pacer.submit({ message, device, paced: true });
   }
 
-  /** A pointer message that must not overtake the clicks waiting before it: it joins their queue, unpaced. */
-  private behindClicks(message: Outgoing): void {
+  /** A pointer message that must keep its place behind what waits: it joins the queue, unpaced. */
+  private behindQueue(message: Outgoing): void {
     this.pacer.submit({ message, device: "mouse", paced: false });
   }
 
@@ -334,9 +334,9 @@ export class RemoteInputViewerService {
     this.pendingMove = null;
     if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
     this.moveTimer = null;
-    if (point) this.behindClicks({ type: "mouse.move", payload: position(point) as InputPosition, hold: null });
+    if (point) this.behindQueue({ type: "mouse.move", payload: position(point) as InputPosition, hold: null });
     for (let deltas = this.wheelSums.take(); deltas; deltas = this.wheelSums.take()) {
-      this.behindClicks({ type: "mouse.wheel", payload: { delta_x: deltas.deltaX, delta_y: deltas.deltaY, position: position(this.wheelPoint) }, hold: null });
+      this.behindQueue({ type: "mouse.wheel", payload: { delta_x: deltas.deltaX, delta_y: deltas.deltaY, position: position(this.wheelPoint) }, hold: null });
     }
   }
 

@@ -78,12 +78,20 @@ export function RemoteInputControls({ mouse, keyboard, granted, turnedOffOnHost 
         const on = status === "ENABLED";
         const disabled = !allowed || turnedOff || status === "SESSION_ENDED" || !active;
         const button = (
-          <Button size="sm" variant={on ? "default" : "outline"} aria-pressed={on} aria-label={`${label}: ${word}`} disabled={disabled} onClick={() => set(!on)}>
+          <Button
+            size="sm"
+            variant={on ? "default" : "outline"}
+            aria-pressed={on}
+            aria-label={`${label}: ${word}`}
+            disabled={disabled}
+            className={cn(disabled && "pointer-events-none")}
+            onClick={() => set(!on)}
+          >
             <Icon aria-hidden />
             {word}
           </Button>
         );
-        // A disabled button takes no pointer: the tooltip hangs on a focusable wrapper instead.
+        // A disabled button gets no pointer events: the pointer and the tooltip go to a focusable wrapper instead.
         return (
           <SimpleTooltip key={label} label={turnedOff ? `${label} (${TURNED_OFF_ON_HOST})` : `${label} (${word})`}>
             {disabled ? (
