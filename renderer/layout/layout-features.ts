@@ -1,0 +1,46 @@
+// What the layout reads of the sign-in, device, session, chat, notification and health features, and the
+// components of other features that it places.
+import type { ComponentType } from "react";
+import { useShallow } from "zustand/react/shallow";
+import { useApiStatus } from "../api/use-api-status";
+import { logout } from "../auth";
+import { useChatStore } from "../chat/use-chat-store";
+import { isRegistered, useDeviceStore, type ConnectionSnapshot } from "../devices";
+import { NotificationAnnouncer as Announcer, NotificationBell as Bell, useNotificationStore } from "../notifications";
+import { useSessionStore } from "../session/use-session-store";
+import type { ApiStatus } from "../ui-store/ui-store";
+
+export { displayName } from "../auth";
+export { useSignIn } from "../auth/use-sign-in";
+export type RealtimeState = "idle" | "connecting" | "open" | "reconnecting" | "stopped";
+
+/** Starts the sign-out without waiting; it handles its own failures. */
+export function startLogout(): void {
+  void logout();
+}
+
+// This computer's registration and device socket.
+export function useDeviceConnection(): { connection: ConnectionSnapshot; registered: boolean } {
+  return useDeviceStore(useShallow((state) => ({ connection: state.connection, registered: isRegistered(state.identity) })));
+}
+
+// Badges and live updates.
+export function useIncomingRequestCount(): number {
+  return useSessionStore((state) => state.incoming.length);
+}
+
+export function useChatUnreadCount(): number {
+  return useChatStore((state) => Object.values(state.conversations).reduce((sum, conversation) => sum + conversation.unread, 0));
+}
+
+export function useNotificationSummary(): { unread: number; realtime: RealtimeState } {
+  return useNotificationStore(useShallow((state) => ({ unread: state.unread, realtime: state.realtime })));
+}
+
+// The central service's health, polled while the layout is shown.
+export function useApiStatusPolling(): { apiStatus: ApiStatus; apiVersion: string | null } {
+  return useApiStatus();
+}
+
+export const NotificationBell: ComponentType | null = Bell;
+export const NotificationAnnouncer: ComponentType | null = Announcer;
