@@ -176,7 +176,7 @@ export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
             </Button>
           </SimpleTooltip>
         )}
-        <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={props.ending} aria-busy={props.ending}>
+        <Button size="sm" variant="destructive" onClick={actions.endSession} loading={props.ending}>
           End Session
         </Button>
       </div>
