@@ -10,7 +10,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SILENT_LOG } from "../dev/central/central-log";
 import type { RunningCentral } from "../dev/central/start-central";
-import { accessibilityFindings } from "./harness/accessibility";
+import { accessibilityFindings, offSwitchContrasts } from "./harness/accessibility";
 import { requireBuiltApp, SHOTS_DIR } from "./harness/built-app";
 import { startCentralOnBuildPort } from "./harness/central-on-build-port";
 import { openPage } from "./harness/navigation";
@@ -225,7 +225,7 @@ describe("a tour of the screens", () => {
     await a.page.setViewportSize(HOME_SIZE);
   }, 60_000);
 
-  it("finds no accessibility faults on the pages, in both themes", async () => {
+  it("finds no accessibility faults on the pages and off switches stand out from their cards, in both themes", async () => {
     const found: Record<string, Record<Theme, string[]>> = {};
     for (const id of ["home", "computers", "sessions", "settings", "notifications", "chat"]) {
       await openPage(a.page, id);
@@ -233,6 +233,16 @@ describe("a tour of the screens", () => {
       await a.page.getByRole("heading", { level: 1 }).first().waitFor(WAIT);
       await a.page.waitForTimeout(500);
       found[id] = await accessibilityInBothThemes(a.page);
+      if (id === "settings") {
+        for (const theme of THEMES) {
+          await setTheme(a.page, theme);
+          await settle(a.page);
+          const contrasts = await offSwitchContrasts(a.page);
+          expect(contrasts.length, theme).toBeGreaterThan(0);
+          for (const contrast of contrasts) expect(contrast, `an off switch against its card, ${theme}`).toBeGreaterThanOrEqual(3);
+        }
+        await setTheme(a.page, "light");
+      }
       if (id === "sessions") {
         await a.page.getByRole("button", { name: /^Open session / }).first().click();
         await a.page.getByRole("heading", { level: 1, name: /^Session / }).waitFor(WAIT);

@@ -28,3 +28,34 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     .filter((finding) => finding.impact !== null && FAILING_IMPACTS.includes(finding.impact))
     .map((finding) => `${finding.impact} ${finding.id}: ${finding.help} (${finding.targets.slice(0, 5).join(", ")})`);
 }
+
+/**
+ * The contrast of each switch that is off against the card it sits on, as WCAG counts it: the page paints both
+ * colours on a canvas to read them as sRGB, whatever colour space the style sheet writes them in.
+ */
+export function offSwitchContrasts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const context = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+    const luminance = (color: string) => {
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = color;
+      context.fillRect(0, 0, 1, 1);
+      const [r, g, b] = [...context.getImageData(0, 0, 1, 1).data].map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const backgroundOf = (element: Element | null): string => {
+      for (let at = element; at; at = at.parentElement) {
+        const color = getComputedStyle(at).backgroundColor;
+        if (color !== "rgba(0, 0, 0, 0)" && color !== "transparent") return color;
+      }
+      return "white";
+    };
+    return [...document.querySelectorAll('[role="switch"][data-state="unchecked"]')].map((track) => {
+      const [a, b] = [luminance(getComputedStyle(track).backgroundColor), luminance(backgroundOf(track.parentElement))];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  });
+}

@@ -90,7 +90,7 @@ export function AddressBook({ initialSection = "all", groupId, showSections = tr
       {section !== "recent" ? (
         <div className="flex flex-wrap items-center gap-2">
           <Input
-            className="max-w-xs"
+            className="w-full sm:w-[24rem]"
             aria-label="Search computers"
             placeholder="Search by name, Device ID, tag, group…"
             value={search}
