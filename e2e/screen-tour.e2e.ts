@@ -128,6 +128,7 @@ describe("a tour of the screens", () => {
     const body = dialog.getByTestId("session-request-body");
     expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight && getComputedStyle(element).overflowY)).toBe("auto");
     await b.page.setViewportSize(HOME_SIZE);
+    expect(await accessibilityInBothThemes(b.page)).toEqual(NO_FINDINGS);
     await answers[0]!.click();
   }, 90_000);
 
@@ -162,6 +163,7 @@ describe("a tour of the screens", () => {
     await toolbar(a).getByRole("button", { name: "More" }).click();
 
     await tour(b.page, "host-active-session");
+    expect({ operator: await accessibilityInBothThemes(a.page), host: await accessibilityInBothThemes(b.page) }).toEqual({ operator: NO_FINDINGS, host: NO_FINDINGS });
   }, 120_000);
 
   it("shows the spinner on the toolbar's End Session while the session ends", async () => {
@@ -227,7 +229,7 @@ describe("a tour of the screens", () => {
 
   it("finds no accessibility faults on the pages and off switches stand out from their cards, in both themes", async () => {
     const found: Record<string, Record<Theme, string[]>> = {};
-    for (const id of ["home", "computers", "sessions", "settings", "notifications", "chat"]) {
+    for (const id of ["home", "computers", "groups", "favorites", "recent", "sessions", "settings", "notifications", "chat"]) {
       await openPage(a.page, id);
       await a.page.locator(`[data-current-page="${id}"]`).waitFor(WAIT);
       await a.page.getByRole("heading", { level: 1 }).first().waitFor(WAIT);

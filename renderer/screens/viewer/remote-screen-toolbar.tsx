@@ -39,7 +39,7 @@ export interface RemoteScreenToolbarProps {
   className?: string;
 }
 
-const TONE_CLASS = { success: "text-emerald-600", warning: "text-amber-600", destructive: "text-destructive" } as const;
+const TONE_CLASS = { success: "text-emerald-700 dark:text-emerald-400", warning: "text-amber-700 dark:text-amber-400", destructive: "text-red-700 dark:text-red-400" } as const;
 
 export function LatencyIndicator({ pingMs, rttMs }: { pingMs: number | null; rttMs: number | null }) {
   const view = latencyView(pingMs, rttMs);
