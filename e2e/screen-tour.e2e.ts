@@ -47,13 +47,17 @@ async function insideViewport(locator: Locator, size: Size): Promise<boolean> {
   return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
 }
 
-/** Saves the screen in both themes at both sizes; `check` runs at each size before the picture. */
-async function tour(page: Page, name: string, check?: (size: Size) => Promise<void>): Promise<void> {
+/**
+ * Saves the screen in both themes at both sizes, scrolled to `show` when given; `check` runs at each size before
+ * the picture.
+ */
+async function tour(page: Page, name: string, { check, show }: { check?: (size: Size) => Promise<void>; show?: Locator } = {}): Promise<void> {
   for (const theme of THEMES) {
     await setTheme(page, theme);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await settle(page);
+      await show?.evaluate((element) => element.scrollIntoView({ block: "start" }));
       await check?.(size);
       await page.screenshot({ path: join(TOUR_DIR, `${name}-${theme}-${size.width}x${size.height}.png`) });
     }
@@ -121,7 +125,7 @@ describe("a tour of the screens", () => {
       for (const answer of answers) expect(await insideViewport(answer, size), `${answer} at ${size.width}x${size.height}`).toBe(true);
       expect(await insideViewport(dialog, size)).toBe(true);
     };
-    await tour(b.page, "request-dialog", answersInView);
+    await tour(b.page, "request-dialog", { check: answersInView });
     await b.page.setViewportSize(SMALLEST);
     await settle(b.page);
     await answersInView(SMALLEST);
@@ -143,7 +147,13 @@ describe("a tour of the screens", () => {
     }
     await toolbar(a).waitFor(WAIT);
     await toolbar(a).scrollIntoViewIfNeeded();
-    await tour(a.page, "viewer", async (size) => expect(await insideViewport(toolbar(a), size), `toolbar at ${size.width}x${size.height}`).toBe(true));
+    await tour(a.page, "viewer", {
+      show: card(a),
+      check: async (size) => {
+        await toolbar(a).scrollIntoViewIfNeeded();
+        expect(await insideViewport(toolbar(a), size), `toolbar at ${size.width}x${size.height}`).toBe(true);
+      },
+    });
 
     // The wheel over the sidebar moves nothing; the window itself never scrolls.
     const sidebar = await a.page.getByRole("complementary", { name: "Sidebar" }).boundingBox();
@@ -151,6 +161,9 @@ describe("a tour of the screens", () => {
     await a.page.mouse.wheel(0, 2000);
     await a.page.waitForTimeout(300);
     expect(await a.page.evaluate(() => [window.scrollY, document.documentElement.scrollTop, document.body.scrollTop])).toEqual([0, 0, 0]);
+    // Nothing of the long page reaches beyond the window either.
+    expect(await a.page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true);
+    expect(await pageArea(a).evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
     await a.page.screenshot({ path: join(TOUR_DIR, "viewer-after-wheel-over-sidebar.png") });
 
     // The monitor list names B's monitor once with its size.
@@ -181,8 +194,11 @@ describe("a tour of the screens", () => {
     await card(a).waitFor({ state: "detached", timeout: TIMEOUT });
     expect(await a.page.evaluate(() => (window as unknown as { __endStates: string[] }).__endStates)).toContain("true:true:true");
     await card(b).waitFor({ state: "detached", timeout: TIMEOUT });
-    await tour(b.page, "host-session-summary");
-    await tour(a.page, "operator-session-summary");
+    const summary = (side: Side) => side.page.getByRole("region", { name: "Session summary" });
+    await summary(b).waitFor(WAIT);
+    await tour(b.page, "host-session-summary", { show: summary(b) });
+    if (await summary(a).count()) await tour(a.page, "operator-session-summary", { show: summary(a) });
+    await tour(a.page, "home-recent-connections", { show: a.page.getByRole("region", { name: "Recent Connections" }) });
     await dismissNotices([a, b]);
     await expect.poll(() => controlCard(a).getByLabel("Partner ID").isDisabled(), WAIT).toBe(false);
   }, 90_000);

@@ -28,7 +28,8 @@ export function Layout({ children }: { children?: ReactNode }) {
         <div className="flex min-h-0 min-w-0 flex-1 flex-col overflow-clip">
           <Header />
           <AnnouncementBanner />
-          <main ref={pageArea} className="min-h-0 flex-1 overflow-y-auto" data-testid="page-area">
+          {/* Positioned, so that what a page positions (screen-reader texts among them) stays inside its scrolling. */}
+          <main ref={pageArea} className="relative min-h-0 flex-1 overflow-y-auto" data-testid="page-area">
             <div className="mx-auto w-full max-w-5xl p-6">{children}</div>
           </main>
           <Footer />
