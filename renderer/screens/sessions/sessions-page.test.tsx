@@ -170,6 +170,8 @@ describe("SessionsPage", () => {
     expect(screen.getByText("1:01")).toBeTruthy();
     expect(screen.getByText("TURN")).toBeTruthy();
     expect(screen.getByText("View screen")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(/^Session CODE-s1/);
+    expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual(["Requested permissions", "Approved permissions", "Timeline"]);
     cleanup();
     render(<SessionsPage />);
     expect(await screen.findByText("SESSION_REQUESTED")).toBeTruthy();
