@@ -69,6 +69,12 @@ export default tseslint.config(
     },
   },
   {
+    // The page's root stands above every feature: only the page's entry imports it.
+    files: ["renderer/**/*.{ts,tsx}"],
+    ignores: ["renderer/app/**", "renderer/main.tsx"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: [...zones, { target: "./renderer", from: "./renderer/app", message: "only the page's entry imports the page's root" }] }] },
+  },
+  {
     // Main-process code uses the shell only through its ports; the bridge's channel table is all it takes from the bridge.
     files: ["main/**/*.ts"],
     rules: {

@@ -70,6 +70,8 @@ describe("on a 1920x1080 display", () => {
     const { client, monitors } = await started(xvfb.display);
     expect(monitors).toHaveLength(1);
     expect(monitors[0]).toMatchObject({ width: 1920, height: 1080, position_x: 0, position_y: 0, is_primary: true, scale_factor: 1 });
+    // The viewer shows the size beside the name; the name itself carries none.
+    expect(monitors[0]!.name).not.toMatch(/\d+x\d+/);
     await x.fill(0, 0, 1920, 1080, 0x000000);
     await x.fill(100, 200, 50, 40, 0xff0000);
     await x.fill(1800, 1000, 20, 20, 0x00ff00);
@@ -248,9 +250,9 @@ describe("on a 2560x720 display split into two monitors", () => {
 
   it("lists both, moves the frames to the selected one and moves the pointer there", async () => {
     const { client, monitors } = await started(xvfb.display, split);
-    expect(monitors.map((m: CaptureMonitor) => [m.monitor_id, m.position_x, m.width])).toEqual([
-      ["left", 0, 1280],
-      ["right", 1280, 1280],
+    expect(monitors.map((m: CaptureMonitor) => [m.monitor_id, m.name, m.position_x, m.width])).toEqual([
+      ["left", "left", 0, 1280],
+      ["right", "right", 1280, 1280],
     ]);
     await client.startCapture(TEST_AUTHORIZATION, testConfig());
     expect(pixelAt(await nextFrame(client), 10, 10)).toEqual([255, 0, 0]);

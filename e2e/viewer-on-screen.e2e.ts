@@ -185,24 +185,33 @@ describe("the viewer on screen", () => {
     await settle(1000);
     expect(leftInput.of("button_down").map((event) => event.detail)).toEqual([1, 1]);
 
-    // Beside the picture, on the letterbox band: nothing at all reaches the host.
+    // Beside the picture, on the letterbox band: nothing at all reaches the host. A window taller than the
+    // picture's shape leaves bands above and below it, whatever the width of the page.
+    const size = await a.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await a.page.setViewportSize({ width: size.width, height: size.height + 400 });
+    await settle();
+    const fitted = await pictureRect(a);
+    const inside = pointIn(fitted, 0.25, 0.5);
     leftInput.clear();
     const box = (await frame(a).boundingBox())!;
-    const sideBands = rect.left - box.x > box.y + box.height - (rect.top + rect.height);
-    const band = sideBands ? { x: (box.x + rect.left) / 2, y: rect.top + rect.height / 2 } : { x: rect.left + rect.width / 2, y: (rect.top + rect.height + box.y + box.height) / 2 };
-    expect(Math.max(rect.left - box.x, box.y + box.height - rect.top - rect.height)).toBeGreaterThan(10);
+    const sideBands = fitted.left - box.x > box.y + box.height - (fitted.top + fitted.height);
+    const band = sideBands
+      ? { x: (box.x + fitted.left) / 2, y: fitted.top + fitted.height / 2 }
+      : { x: fitted.left + fitted.width / 2, y: (fitted.top + fitted.height + box.y + box.height) / 2 };
+    expect(Math.max(fitted.left - box.x, box.y + box.height - fitted.top - fitted.height)).toBeGreaterThan(10);
     await a.page.mouse.click(band.x, band.y);
     await a.page.mouse.dblclick(band.x, band.y);
     await settle(1500);
     expect([leftInput.of("button_down"), leftInput.of("button_up")]).toEqual([[], []]);
 
     // A press inside the picture dragged onto the band and let go there: both reach the host.
-    await a.page.mouse.move(target.x, target.y);
+    await a.page.mouse.move(inside.x, inside.y);
     await a.page.mouse.down();
     await a.page.mouse.move(band.x, band.y, { steps: 5 });
     await a.page.mouse.up();
     await expect.poll(() => leftInput.of("button_up").length, WAIT).toBe(1);
     expect(leftInput.of("button_down")).toHaveLength(1);
+    await a.page.setViewportSize(size);
   });
 
   it("with mouse control off zooms around the pointer, sets 100%, Fit and a typed 150, applies Low, switches monitor and shows the statistics", async () => {

@@ -168,7 +168,7 @@ export class X11Source implements CaptureSource {
     const split = this.parts.env[MONITOR_SPLIT_VARIABLE]?.trim();
     if (split) {
       const rects = parseMonitorSplit(split, screen);
-      if (typeof rects !== "string") return rects.map((rect: MonitorRect, index) => monitorRecord(rect.id, `${rect.id} (${rect.width}x${rect.height})`, rect, index === 0, null));
+      if (typeof rects !== "string") return rects.map((rect: MonitorRect, index) => monitorRecord(rect.id, rect.id, rect, index === 0, null));
       this.parts.warn(rects);
     }
     const randr = this.parts.randr;
@@ -180,7 +180,7 @@ export class X11Source implements CaptureSource {
         this.parts.warn(`RandR monitors unreadable: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    return [monitorRecord("screen", `X screen (${screen.width}x${screen.height})`, { x: 0, y: 0, ...screen }, true, null)];
+    return [monitorRecord("screen", "X screen", { x: 0, y: 0, ...screen }, true, null)];
   }
 
   private async randrMonitors(randr: RandrExtension): Promise<SourceMonitor[]> {
@@ -199,7 +199,7 @@ export class X11Source implements CaptureSource {
         const name = await call<string>((cb) => this.X.GetAtomName(monitor.name, cb));
         const output = monitor.outputs[0];
         const crtc = output ? (await call<{ crtc: number }>((cb) => randr.GetOutputInfo(output, resources.config_timestamp, cb))).crtc : 0;
-        records.push(monitorRecord(safeMonitorId(name, taken), `${name} (${monitor.width}x${monitor.height})`, monitor, monitor.primary, await rateOfCrtc(crtc)));
+        records.push(monitorRecord(safeMonitorId(name, taken), name, monitor, monitor.primary, await rateOfCrtc(crtc)));
       }
       if (records.length > 0 && !records.some((m) => m.is_primary)) records[0]!.is_primary = true;
       return records;
@@ -210,7 +210,7 @@ export class X11Source implements CaptureSource {
       if (!info.mode || info.width === 0 || info.height === 0) continue;
       const output = info.output[0];
       const name = output ? (await call<{ name: string }>((cb) => randr.GetOutputInfo(output, resources.config_timestamp, cb))).name : `crtc-${crtc}`;
-      records.push(monitorRecord(safeMonitorId(name, taken), `${name} (${info.width}x${info.height})`, info, records.length === 0, refreshRateOf(resources.modeinfos.find((mode) => mode.id === info.mode))));
+      records.push(monitorRecord(safeMonitorId(name, taken), name, info, records.length === 0, refreshRateOf(resources.modeinfos.find((mode) => mode.id === info.mode))));
     }
     return records;
   }

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { PAGE_IDS, type PageId } from "./page-id";
+import { PAGE_IDS, type PageId } from "../ui-store/page-id";
 import { ChatPage } from "../screens/chat/chat-page";
 import { ComputersPage, FavoritesPage } from "../screens/computers/computers-page";
 import { GroupsPage } from "../screens/computers/groups-page";

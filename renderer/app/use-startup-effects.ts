@@ -2,7 +2,8 @@ import { useEffect, useRef } from "react";
 import { getKestal } from "../bridge/kestal";
 import { createLogger } from "../logging/logger";
 import { useUiStore } from "../ui-store/ui-store";
-import { featureActions, useRegistration, useSignIn } from "./feature-stores";
+import { useSignIn } from "../auth/use-sign-in";
+import { featureActions, useRegistration } from "./feature-stores";
 import { isRoute } from "./pages";
 
 const log = createLogger("app");

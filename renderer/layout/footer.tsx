@@ -1,6 +1,6 @@
 import { cn } from "../../ui/cn";
 import { ConnectionStatus } from "../../ui/connection-status";
-import { useApiStatusPolling, useDeviceConnection } from "../app/feature-stores";
+import { useApiStatusPolling, useDeviceConnection } from "./layout-features";
 import type { ApiStatus } from "../ui-store/ui-store";
 import { useUiStore } from "../ui-store/ui-store";
 import { BRAND } from "./brand";

@@ -1,5 +1,5 @@
 import { SimpleTooltip } from "../../ui/tooltip";
-import { NotificationBell, useNotificationSummary, useSignIn, type RealtimeState } from "../app/feature-stores";
+import { NotificationBell, useNotificationSummary, useSignIn, type RealtimeState } from "./layout-features";
 
 export function liveUpdatesText(realtime: RealtimeState | string): string {
   if (realtime === "open") return "Live";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type * as FeatureStores from "../app/feature-stores";
+import type * as LayoutFeatures from "./layout-features";
 import { useUiStore } from "../ui-store/ui-store";
 import { useHistoryStore } from "../workspace/use-history-store";
 import { COLLAPSE_BELOW_PX } from "./use-narrow-window";
@@ -17,8 +17,8 @@ const features = vi.hoisted(() => ({
   logout: vi.fn(),
 }));
 
-vi.mock("../app/feature-stores", async (importOriginal) => {
-  const original = await importOriginal<typeof FeatureStores>();
+vi.mock("./layout-features", async (importOriginal) => {
+  const original = await importOriginal<typeof LayoutFeatures>();
   return {
     ...original,
     useSignIn: () => features.signIn,
@@ -96,6 +96,15 @@ describe("Layout", () => {
     await userEvent.click(navButton("Sessions"));
     expect(useUiStore.getState().page).toBe("sessions");
     expect(useHistoryStore.getState().selectedId).toBeNull();
+  });
+
+  it("opens each page at its top, in the page area that alone scrolls", async () => {
+    render(<Layout>content</Layout>);
+    const area = screen.getByTestId("page-area");
+    expect(area).toHaveClass("overflow-y-auto");
+    area.scrollTop = 480;
+    await userEvent.click(navButton("Sessions"));
+    expect(area.scrollTop).toBe(0);
   });
 
   it.each([

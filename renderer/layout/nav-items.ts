@@ -1,5 +1,5 @@
 import { Activity, Bell, Clock, FolderTree, House, MessageSquare, Settings, Star, Users, type LucideIcon } from "lucide-react";
-import type { PageId } from "../app/page-id";
+import type { PageId } from "../ui-store/page-id";
 
 export type BadgeSource = "incoming" | "chat" | "notifications";
 

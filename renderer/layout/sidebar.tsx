@@ -3,7 +3,7 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Separator } from "../../ui/separator";
 import { SimpleTooltip } from "../../ui/tooltip";
-import { displayName, openFromNavigation, startLogout, useChatUnreadCount, useIncomingRequestCount, useNotificationSummary, useSignIn } from "../app/feature-stores";
+import { displayName, openFromNavigation, startLogout, useChatUnreadCount, useIncomingRequestCount, useNotificationSummary, useSignIn } from "./layout-features";
 import { useUiStore } from "../ui-store/ui-store";
 import { BRAND } from "./brand";
 import { CountBadge, type BadgeTone } from "./count-badge";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PageId } from "../app/page-id";
+import type { PageId } from "../ui-store/page-id";
 import { useUiStore } from "../ui-store/ui-store";
 import { notifyDesktop, shouldShowDesktop } from "./desktop-notifications";
 import { notificationNeighbours } from "./notification-neighbours";

@@ -1,4 +1,4 @@
-import type { PageId } from "../app/page-id";
+import type { PageId } from "../ui-store/page-id";
 import type { NotificationRecord } from "./notification-types";
 
 const ROUTE_BY_TYPE: Readonly<Record<string, PageId>> = Object.freeze({

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useThemeSetting } from "../app/feature-stores";
+import { useThemeSetting } from "./use-theme-setting";
 
 export const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
 

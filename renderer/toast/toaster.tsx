@@ -24,7 +24,8 @@ export function Toaster() {
           <ToastClose />
         </Toast>
       ))}
-      <ToastViewport />
+      {/* Above the layout's footer (two rem high), which a toast must not cover. */}
+      <ToastViewport className="bottom-8 max-h-[calc(100vh-2rem)]" />
     </ToastProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { create } from "zustand";
-import type { PageId } from "../app/page-id";
+import type { PageId } from "./page-id";
 import type { ComputerRecord } from "../workspace/workspace-records";
 
 export type ApiStatus = "unknown" | "online" | "offline";

@@ -57,4 +57,27 @@ describe("AddressBook", () => {
       vi.useRealTimers();
     }
   });
+
+  it("shows the section's list as the panel of its tab, and the list without tabs when sections are hidden", async () => {
+    render(<AddressBook />);
+    const chosen = screen.getByRole("tab", { name: "All", selected: true });
+    const panel = screen.getByRole("tabpanel");
+    expect(chosen).toHaveAttribute("aria-controls", panel.id);
+    expect(panel).toHaveAccessibleName("All");
+    expect(panel).toContainElement(screen.getByLabelText("Search computers"));
+    await userEvent.click(screen.getByRole("tab", { name: "Offline" }));
+    expect(screen.getByRole("tab", { name: "Offline", selected: true })).toHaveAttribute("aria-controls", screen.getByRole("tabpanel").id);
+    cleanup();
+    render(<AddressBook showSections={false} />);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("tabpanel")).toBeNull();
+    expect(screen.getByLabelText("Search computers")).toBeInTheDocument();
+  });
+
+  it("names a card's open button by the computer, which its visible text shows", () => {
+    render(<AddressBook />);
+    act(() => useComputerStore.getState().setList([computer("c-3", { display_name: "Front desk" })], 1));
+    const open = screen.getByRole("button", { name: "Open Front desk" });
+    expect(open).toHaveTextContent(/^Front desk$/);
+  });
 });

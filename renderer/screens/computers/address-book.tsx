@@ -5,7 +5,7 @@ import { Button } from "../../../ui/button";
 import { EmptyState } from "../../../ui/empty-state";
 import { Input } from "../../../ui/input";
 import { Skeleton } from "../../../ui/skeleton";
-import { Tabs, TabsList, TabsTrigger } from "../../../ui/tabs";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../../ui/tabs";
 import { loadComputers, loadGroupsAndTags } from "../../workspace/workspace-actions";
 import { useComputerStore } from "../../workspace/use-computer-store";
 import type { ComputerPlatform, ComputerSection, ComputerSort } from "../../workspace/workspace-records";
@@ -77,31 +77,20 @@ export function AddressBook({ initialSection = "all", groupId, showSections = tr
     </Button>
   );
 
-  return (
-    <div className="flex flex-col gap-4" data-testid="address-book">
-      <div className="flex flex-wrap items-center gap-2">
-        {showSections ? (
-          <Tabs value={section} onValueChange={(value) => setSection(value as ComputerSection)}>
-            <TabsList aria-label="Address book sections">
-              {SECTIONS.map((entry) => (
-                <TabsTrigger key={entry.value} value={entry.value}>
-                  {entry.label}
-                </TabsTrigger>
-              ))}
-            </TabsList>
-          </Tabs>
-        ) : null}
-        <div className="ml-auto flex gap-2">
-          <Button size="sm" variant="outline" aria-label="Refresh" onClick={() => void loadComputers()}>
-            <RefreshCw aria-hidden="true" />
-          </Button>
-          {addButton}
-        </div>
-      </div>
+  const actions = (
+    <div className="ml-auto flex gap-2">
+      <Button size="sm" variant="outline" aria-label="Refresh" onClick={() => void loadComputers()}>
+        <RefreshCw aria-hidden="true" />
+      </Button>
+      {addButton}
+    </div>
+  );
+  const content = (
+    <>
       {section !== "recent" ? (
         <div className="flex flex-wrap items-center gap-2">
           <Input
-            className="max-w-xs"
+            className="w-full sm:w-[24rem]"
             aria-label="Search computers"
             placeholder="Search by name, Device ID, tag, group…"
             value={search}
@@ -168,6 +157,34 @@ export function AddressBook({ initialSection = "all", groupId, showSections = tr
         </div>
       ) : null}
       {error ? <ErrorAlert text={error} /> : null}
+    </>
+  );
+
+  return (
+    <div className="flex flex-col gap-4" data-testid="address-book">
+      {showSections ? (
+        <Tabs value={section} onValueChange={(value) => setSection(value as ComputerSection)} className="gap-4">
+          <div className="flex flex-wrap items-center gap-2">
+            <TabsList aria-label="Address book sections">
+              {SECTIONS.map((entry) => (
+                <TabsTrigger key={entry.value} value={entry.value}>
+                  {entry.label}
+                </TabsTrigger>
+              ))}
+            </TabsList>
+            {actions}
+          </div>
+          {/* The section's computers are the panel of its tab. */}
+          <TabsContent value={section} className="flex flex-col gap-4">
+            {content}
+          </TabsContent>
+        </Tabs>
+      ) : (
+        <>
+          <div className="flex flex-wrap items-center gap-2">{actions}</div>
+          {content}
+        </>
+      )}
       <AddComputerDialog open={adding} onOpenChange={setAdding} />
     </div>
   );

@@ -20,10 +20,18 @@ export function ComputerCard({ computer }: { computer: ComputerRecord }) {
   return (
     <Card className="flex flex-col gap-2 p-4" data-testid="computer-card">
       <div className="flex items-start gap-2">
-        <button type="button" className="min-w-0 flex-1 text-left" aria-label={`Open ${name}`} onClick={() => select(computer.id)}>
-          <span className="block truncate font-medium">{name}</span>
+        {/* The button names the computer; its click area covers the device id under the name too. */}
+        <div className="relative min-w-0 flex-1">
+          <button
+            type="button"
+            className="block max-w-full truncate text-left font-medium outline-none after:absolute after:inset-0 after:rounded-sm focus-visible:after:ring-2 focus-visible:after:ring-ring"
+            aria-label={`Open ${name}`}
+            onClick={() => select(computer.id)}
+          >
+            {name}
+          </button>
           <span className="block text-xs text-muted-foreground">{formatDeviceId(computer.device_id)}</span>
-        </button>
+        </div>
         <Button
           variant="ghost"
           size="icon"

@@ -6,7 +6,7 @@ import { PageHeader } from "../page-header";
 export function ComputersPage() {
   const signedIn = useAuthStore((s) => s.status === "authenticated");
   return (
-    <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
+    <div className="flex flex-col gap-6">
       <PageHeader title="Computers" description="Your address book: the computers you support, with live status and one-click connect." />
       {signedIn ? <AddressBook initialSection="all" /> : null}
       <MyDevices />
@@ -17,7 +17,7 @@ export function ComputersPage() {
 export function FavoritesPage() {
   const signedIn = useAuthStore((s) => s.status === "authenticated");
   return (
-    <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
+    <div className="flex flex-col gap-6">
       <PageHeader title="Favorites" description="Your starred computers (favorites are yours alone)." />
       {signedIn ? <AddressBook initialSection="favorites" showSections={false} /> : null}
     </div>

@@ -52,7 +52,7 @@ export function GroupsPage() {
   };
 
   return (
-    <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
+    <div className="flex flex-col gap-6">
       <PageHeader title="Groups" description="Organize computers into groups (up to five levels).">
         <Button size="sm" onClick={() => setDialog("create")}>
           <Plus aria-hidden="true" />

@@ -24,7 +24,7 @@ export function HomePage() {
     if (signedIn) void loadSessions();
   }, [signedIn]);
   return (
-    <div className="mx-auto flex w-full max-w-5xl flex-col gap-6 p-6">
+    <div className="flex flex-col gap-6">
       <header>
         <h1 className="text-2xl font-semibold tracking-tight">{BRAND.productName}</h1>
         <p className="text-sm text-muted-foreground">{BRAND.tagline}</p>

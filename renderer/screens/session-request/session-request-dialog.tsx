@@ -52,12 +52,12 @@ export function SessionRequestDialog() {
         <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-black/50" />
         <DialogPrimitive.Content
           data-testid="session-request-dialog"
-          className="fixed top-1/2 left-1/2 z-50 grid max-h-[90vh] w-full max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 overflow-y-auto rounded-lg border border-border bg-background p-6 text-foreground shadow-lg"
+          className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] w-[calc(100vw-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-lg border border-border bg-background p-6 text-foreground shadow-lg"
           onEscapeKeyDown={(event) => event.preventDefault()}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
         >
-          <div className="flex items-start gap-3">
+          <div className="flex shrink-0 items-start gap-3">
             <ShieldAlert className="mt-0.5 size-6 shrink-0 text-amber-500" aria-hidden="true" />
             <div>
               <DialogPrimitive.Title className="text-lg font-semibold leading-tight">Incoming connection request</DialogPrimitive.Title>
@@ -67,52 +67,55 @@ export function SessionRequestDialog() {
             </div>
           </div>
 
-          <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">
-            <dt className="text-muted-foreground">Requested by</dt>
-            <dd className="font-medium">{request.initiator.name}</dd>
-            <dt className="text-muted-foreground">From device</dt>
-            <dd>
-              {request.initiator.deviceName} <span className="text-muted-foreground">{formatDeviceId(request.initiator.deviceId)}</span>
-            </dd>
-            <dt className="text-muted-foreground">Session</dt>
-            <dd className="font-mono">{request.sessionCode}</dd>
-            <dt className="text-muted-foreground">Expires</dt>
-            <dd>{expiryText(request.expiresAt, now)}</dd>
-          </dl>
+          {/* Only the body scrolls: the answers stay in view at every window size. */}
+          <div className="-mx-6 flex min-h-0 flex-col gap-4 overflow-y-auto px-6" data-testid="session-request-body">
+            <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-sm">
+              <dt className="text-muted-foreground">Requested by</dt>
+              <dd className="font-medium">{request.initiator.name}</dd>
+              <dt className="text-muted-foreground">From device</dt>
+              <dd>
+                {request.initiator.deviceName} <span className="text-muted-foreground">{formatDeviceId(request.initiator.deviceId)}</span>
+              </dd>
+              <dt className="text-muted-foreground">Session</dt>
+              <dd className="font-mono">{request.sessionCode}</dd>
+              <dt className="text-muted-foreground">Expires</dt>
+              <dd>{expiryText(request.expiresAt, now)}</dd>
+            </dl>
 
-          <fieldset className="flex flex-col gap-2">
-            <legend className="mb-1 text-sm font-medium">Allow this connection to</legend>
-            {request.permissions.map((permission) => {
-              const id = `session-permission-${permission}`;
-              return (
-                <div key={permission} className="flex items-center gap-2">
-                  <input
-                    id={id}
-                    type="checkbox"
-                    className="size-4 accent-primary"
-                    checked={ticked.has(permission)}
-                    disabled={busy}
-                    onChange={(event) => toggle(permission, event.target.checked)}
-                  />
-                  <label htmlFor={id} className="text-sm">
-                    {SESSION_PERMISSION_LABELS[permission]}
-                  </label>
-                </div>
-              );
-            })}
-          </fieldset>
+            <fieldset className="flex flex-col gap-2">
+              <legend className="mb-1 text-sm font-medium">Allow this connection to</legend>
+              {request.permissions.map((permission) => {
+                const id = `session-permission-${permission}`;
+                return (
+                  <div key={permission} className="flex items-center gap-2">
+                    <input
+                      id={id}
+                      type="checkbox"
+                      className="size-4 accent-primary"
+                      checked={ticked.has(permission)}
+                      disabled={busy}
+                      onChange={(event) => toggle(permission, event.target.checked)}
+                    />
+                    <label htmlFor={id} className="text-sm">
+                      {SESSION_PERMISSION_LABELS[permission]}
+                    </label>
+                  </div>
+                );
+              })}
+            </fieldset>
 
-          <p className="text-xs text-muted-foreground">
-            Only the permissions you leave ticked are granted. You can revoke control at any time during the session.
-          </p>
+            <p className="text-xs text-muted-foreground">
+              Only the permissions you leave ticked are granted. You can revoke control at any time during the session.
+            </p>
+          </div>
 
           {shownError ? (
-            <p role="alert" className="text-sm text-destructive">
+            <p role="alert" className="shrink-0 text-sm text-destructive">
               {shownError}
             </p>
           ) : null}
 
-          <div className="flex justify-end gap-2">
+          <div className="flex shrink-0 justify-end gap-2">
             <Button variant="outline" disabled={busy} loading={request.answering === "reject"} onClick={reject}>
               Reject
             </Button>

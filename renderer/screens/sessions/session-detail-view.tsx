@@ -91,7 +91,7 @@ export function SessionDetailView({ sessionId }: { sessionId: string }) {
   }, [sessionId]);
 
   return (
-    <div className="flex flex-col gap-4">
+    <section aria-labelledby="page-title" className="flex flex-col gap-4">
       <div>
         <Button variant="ghost" onClick={() => select(null)}>
           <ArrowLeft />
@@ -106,19 +106,20 @@ export function SessionDetailView({ sessionId }: { sessionId: string }) {
         <>
           <Card>
             <CardHeader>
-              <CardTitle className="flex items-center gap-2">
+              {/* The session's title is the heading of the page while its detail is shown. */}
+              <h1 id="page-title" className="flex items-center gap-2 font-semibold leading-none tracking-tight">
                 Session <span className="font-mono">{detail.session_code}</span>
                 <Badge variant={statusVariant(detail.status)}>{detail.status}</Badge>
-              </CardTitle>
+              </h1>
             </CardHeader>
             <CardContent className="flex flex-col gap-4">
               <Facts detail={detail} />
               <div className="flex flex-col gap-1">
-                <h4 className="text-sm font-medium">Requested permissions</h4>
+                <h2 className="text-sm font-medium">Requested permissions</h2>
                 <PermissionBadges permissions={detail.requested_permissions ?? detail.permissions} />
               </div>
               <div className="flex flex-col gap-1">
-                <h4 className="text-sm font-medium">Approved permissions</h4>
+                <h2 className="text-sm font-medium">Approved permissions</h2>
                 <PermissionBadges permissions={detail.approved_permissions ?? []} />
               </div>
             </CardContent>
@@ -133,6 +134,6 @@ export function SessionDetailView({ sessionId }: { sessionId: string }) {
           </Card>
         </>
       )}
-    </div>
+    </section>
   );
 }

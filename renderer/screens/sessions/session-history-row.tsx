@@ -35,9 +35,17 @@ export function SessionHistoryRow({ session, ownDeviceId, onOpen, onAction }: Se
   const action = rowAction(session, ownDeviceId);
   return (
     <li className="flex items-center gap-3 px-4 py-3">
-      <button type="button" aria-label={`Open session ${session.session_code}`} className="min-w-0 flex-1 rounded-sm text-left outline-none focus-visible:ring-2 focus-visible:ring-ring" onClick={onOpen}>
+      {/* The button names the session by its code; its click area covers the whole text of the row. */}
+      <div className="relative min-w-0 flex-1">
         <span className="block truncate">
-          <span className="font-mono text-sm">{session.session_code}</span>
+          <button
+            type="button"
+            aria-label={`Open session ${session.session_code}`}
+            className="font-mono text-sm outline-none after:absolute after:inset-0 after:rounded-sm focus-visible:after:ring-2 focus-visible:after:ring-ring"
+            onClick={onOpen}
+          >
+            {session.session_code}
+          </button>
           <span className="text-xs text-muted-foreground">
             {direction ? ` ${direction}` : ""} {peer ? `${peer.user_name} · ${peer.device_name} (${formatDeviceId(peer.device_id)})` : ""}
           </span>
@@ -46,7 +54,7 @@ export function SessionHistoryRow({ session, ownDeviceId, onOpen, onAction }: Se
           {formatDateTime(session.created_at)}
           {reason ? ` · ${reason}` : ""}
         </span>
-      </button>
+      </div>
       <Badge variant={statusVariant(session.status)}>{session.status}</Badge>
       {action ? (
         <Button size="sm" variant="outline" onClick={() => onAction(action)}>

@@ -69,7 +69,7 @@ describe("the history row", () => {
       session("other", { initiator: party("333333333", "Cy"), target: party("444444444", "Di") }),
     ];
     render(<SessionsPage />);
-    const row = async (code: string) => (await screen.findByRole("button", { name: `Open session ${code}` })).textContent ?? "";
+    const row = async (code: string) => (await screen.findByRole("button", { name: `Open session ${code}` })).closest("li")!.textContent ?? "";
     expect(await row("CODE-out")).toMatch(/CODE-out to Bob · Bob-PC \(222 222 222\)/);
     expect(await row("CODE-in")).toMatch(/CODE-in from Cy · Cy-PC/);
     expect(await row("CODE-in")).not.toContain(" · Ended");
@@ -170,6 +170,8 @@ describe("SessionsPage", () => {
     expect(screen.getByText("1:01")).toBeTruthy();
     expect(screen.getByText("TURN")).toBeTruthy();
     expect(screen.getByText("View screen")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(/^Session CODE-s1/);
+    expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual(["Requested permissions", "Approved permissions", "Timeline"]);
     cleanup();
     render(<SessionsPage />);
     expect(await screen.findByText("SESSION_REQUESTED")).toBeTruthy();

@@ -55,7 +55,7 @@ function SearchField() {
       type="search"
       aria-label="Search sessions"
       placeholder="Search by code, computer, Device ID or person…"
-      className="max-w-xs"
+      className="w-full sm:w-[26rem]"
       value={text}
       onChange={(event) => setText(event.target.value)}
     />

@@ -38,7 +38,7 @@ export class RemoteScreenErrorBoundary extends Component<Props, State> {
           <Button variant="outline" onClick={() => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }))}>
             Reload viewer
           </Button>
-          <Button variant="destructive" onClick={this.props.onEnd} disabled={this.props.ending} aria-busy={this.props.ending}>
+          <Button variant="destructive" onClick={this.props.onEnd} loading={this.props.ending}>
             End Session
           </Button>
         </div>

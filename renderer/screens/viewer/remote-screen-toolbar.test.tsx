@@ -115,6 +115,7 @@ describe("RemoteScreenToolbar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Show controls" }));
     expect(actions.toggleControls).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: "End Session" })).toBeDisabled();
+    expect(within(screen.getByRole("button", { name: "End Session" })).getByTestId("button-spinner")).toBeInTheDocument();
   });
 
   it("while disconnected disables the switches, the monitor list and the quality, and keeps zoom, Stats and End Session", () => {

@@ -41,7 +41,7 @@ export interface RemoteScreenToolbarProps {
   className?: string;
 }
 
-const TONE_CLASS = { success: "text-emerald-600", warning: "text-amber-600", destructive: "text-destructive" } as const;
+const TONE_CLASS = { success: "text-emerald-700 dark:text-emerald-400", warning: "text-amber-700 dark:text-amber-400", destructive: "text-red-700 dark:text-red-400" } as const;
 
 export function LatencyIndicator({ pingMs, rttMs }: { pingMs: number | null; rttMs: number | null }) {
   const view = latencyView(pingMs, rttMs);
@@ -193,7 +193,7 @@ export function RemoteScreenToolbar(props: RemoteScreenToolbarProps) {
             </Button>
           </SimpleTooltip>
         )}
-        <Button size="sm" variant="destructive" onClick={actions.endSession} disabled={props.ending} aria-busy={props.ending}>
+        <Button size="sm" variant="destructive" onClick={actions.endSession} loading={props.ending}>
           End Session
         </Button>
       </div>

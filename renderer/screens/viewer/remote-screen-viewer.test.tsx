@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render as renderBare, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render as renderBare, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { TooltipProvider } from "../../../ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -179,5 +179,15 @@ describe("RemoteScreenViewer", () => {
     fireEvent.click(screen.getByRole("button", { name: "End Session" }));
     expect(calls).toEqual(["onEnd"]);
     expect(screen.getByRole("button", { name: "Reload viewer" })).toBeInTheDocument();
+  });
+
+  it("after a crash shows the session ending on its End Session", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const broken = { sessionId: "s9", peer: null as never };
+    render(<RemoteScreenViewer session={broken} onEnd={vi.fn()} ending services={services()} />);
+    const end = screen.getByRole("button", { name: "End Session" });
+    expect(end).toBeDisabled();
+    expect(end).toHaveAttribute("aria-busy", "true");
+    expect(within(end).getByTestId("button-spinner")).toBeInTheDocument();
   });
 });
