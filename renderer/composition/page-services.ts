@@ -218,6 +218,7 @@ addFileTransferDiagnostics(fileTransfer);
 // 9. Only where the end-to-end harness switched them on: the test hooks, loaded apart from the page's code.
 if (testHooks()) {
   void import("../test-hooks/input-test-hook").then(({ installInputTestHook }) => installInputTestHook(remoteInputViewer));
+  void import("../test-hooks/file-transfer-test-hook").then(({ installFileTransferTestHook }) => installFileTransferTestHook(transports.fileTransfer));
   void import("../test-hooks/media-test-hook").then(({ installMediaTestHook }) =>
     installMediaTestHook({
       transports,

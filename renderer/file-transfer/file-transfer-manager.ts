@@ -508,11 +508,11 @@ export class FileTransferManager {
   }
 
   /**
-   * The sender says every byte is sent. What the offer declared is what must be written: the writes drain
-   * until the offer's size is reached (or 30 s pass), and a file of any other length fails as an integrity
-   * failure, whatever total "file.complete" gives. The main process then verifies the hash and moves the file.
+   * The sender says every byte is sent. The writes drain until the bytes it says it sent, at most the offer's
+   * size, are written (or 30 s pass); a file of any other length than the offer declared then fails as an
+   * integrity failure, whatever total "file.complete" gives. The main process verifies the hash and moves it.
    */
-  private async handleComplete({ transfer_id: transferId, sha256 }: FileControlPayload<"file.complete">): Promise<void> {
+  private async handleComplete({ transfer_id: transferId, sha256, bytes_total: bytesTotal }: FileControlPayload<"file.complete">): Promise<void> {
     const receive = this.receives.get(transferId);
     const { bridge } = this;
     if (!receive || !bridge || receive.phase !== "receiving") return;
@@ -522,7 +522,8 @@ export class FileTransferManager {
     await receive.writer.settled();
     const deadline = this.now() + COMPLETE_DEADLINE_MS;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
-    while (holds() && receive.bytesWritten < receive.size && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
+    const sent = Math.min(bytesTotal, receive.size);
+    while (holds() && receive.bytesWritten < sent && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
     if (!holds()) return;
     receive.phase = "moving";
     receive.writer.stop();
