@@ -78,9 +78,9 @@ interface HeldSend {
 }
 
 /**
- * Where a receive stands: taking chunks; completing once "file.complete" came (its writes drain, and a late
- * frame's failed write no longer fails it); moving once the main process was asked to verify and move the file
- * (only that answer ends it, so a failure never races the move).
+ * Where a receive stands: taking chunks; completing once "file.complete" came (its writes drain, and a chunk
+ * past the end is dropped instead of failing it); moving once its length was checked and the main process asked
+ * to verify and move the file (only that answer ends it: no frame, cancel or failure races the move).
  */
 type ReceivePhase = "receiving" | "completing" | "moving";
 
