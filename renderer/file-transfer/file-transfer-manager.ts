@@ -94,6 +94,8 @@ interface HeldReceive {
   finalPath: string;
   cancelled: boolean;
   phase: ReceivePhase;
+  /** A chunk past the end was dropped (and logged, once). */
+  droppedPastEnd: boolean;
 }
 
 type SendOutcome = "sent" | "too_large" | "failed";
@@ -319,7 +321,8 @@ export class FileTransferManager {
       // Bytes past the declared end are never part of the file: they fail a receive still taking chunks (as
       // the main process would refuse them), and are dropped once the sender said it was done.
       if (receive.phase === "receiving") this.fail("receive", transferId, "chunk exceeds declared size", { tellPeer: true });
-      else this.logger.warn("chunk past the end dropped while finishing", { transferId, offset });
+      else if (!receive.droppedPastEnd) this.logger.warn("chunk past the end dropped while finishing", { transferId, offset });
+      receive.droppedPastEnd = true;
       return;
     }
     if (receive.phase === "moving") return;
@@ -485,6 +488,7 @@ export class FileTransferManager {
       finalPath: result.finalPath,
       cancelled: false,
       phase: "receiving",
+      droppedPastEnd: false,
     };
     this.receives.set(transferId, receive);
     this.book.patch(transferId, { state: "TRANSFERRING", startedAt: this.now(), bytesTransferred: result.resumeOffset, finalPath: result.finalPath });
