@@ -144,22 +144,37 @@ describe("file transfer from a host that does not keep to the protocol", () => {
 
   it("lists at most eight of a burst of 300 offers, declines the rest, audits and counts them, and stays responsive", async () => {
     const sessionId = (await sessionOf(a))!;
-    const taken = await hook<number>("burstOffers", 300);
-    expect(taken).toBe(300);
-    await expect.poll(async () => (await transfersOf(a)).offersDeclinedOverBound, { timeout: TIMEOUT }).toBeGreaterThan(0);
-    const started = Date.now();
-    await a.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(Date.now() - started).toBeLessThan(2000);
-    await expect.poll(async () => (await transfersOf(a)).incoming.length, { timeout: TIMEOUT }).toBe(8);
-    expect(await panel(a).getByRole("button", { name: "Reject" }).count()).toBe(8);
-    await a.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-offer-burst.png") });
-    const declined = (await transfersOf(a)).offersDeclinedOverBound;
-    const refusals = async () =>
-      (await dev<{ items: Array<{ event: string; user_name: string; fields?: Record<string, unknown> }> }>("GET", `/dev/sessions/${sessionId}/transfer-events`)).items.filter(
-        (item) => item.event === "FILE_TRANSFER_REJECTED" && item.user_name === "Ann Operator" && item.fields?.reason === "declined",
-      ).length;
-    await expect.poll(refusals, { timeout: TIMEOUT }).toBe(declined);
-    for (let n = 0; n < 8; n += 1) await panel(a).getByRole("button", { name: "Reject" }).first().click({ timeout: TIMEOUT });
+    // The page stays responsive: the longest gap between two of its frames while it takes the burst.
+    await a.page.evaluate(() => {
+      const page = window as unknown as { longestFrameGapMs: number; frameWatchUntil: number };
+      page.longestFrameGapMs = 0;
+      page.frameWatchUntil = performance.now() + 4000;
+      let last = performance.now();
+      const frame = (now: number) => {
+        page.longestFrameGapMs = Math.max(page.longestFrameGapMs, now - last);
+        last = now;
+        if (now < page.frameWatchUntil) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    try {
+      expect(await hook<number>("burstOffers", 300)).toBe(300);
+      await expect.poll(async () => (await transfersOf(a)).incoming.length, { timeout: TIMEOUT }).toBe(8);
+      const declined = async () => (await transfersOf(a)).offersDeclinedOverBound;
+      await expect.poll(declined, { timeout: TIMEOUT }).toBeGreaterThan(0);
+      expect(await panel(a).getByRole("button", { name: "Reject" }).count()).toBe(8);
+      await a.page.screenshot({ path: join(SHOTS_DIR, "file-transfer-offer-burst.png") });
+      const refusals = async () =>
+        (await dev<{ items: Array<{ event: string; user_name: string; fields?: Record<string, unknown> }> }>("GET", `/dev/sessions/${sessionId}/transfer-events`)).items.filter(
+          (item) => item.event === "FILE_TRANSFER_REJECTED" && item.user_name === "Ann Operator" && item.fields?.reason === "declined",
+        ).length;
+      // Each declined offer is audited once, as the user's own refusal is.
+      await expect.poll(async () => (await refusals()) - (await declined()), { timeout: TIMEOUT }).toBe(0);
+      await expect.poll(() => a.page.evaluate(() => performance.now() > (window as unknown as { frameWatchUntil: number }).frameWatchUntil), { timeout: TIMEOUT }).toBe(true);
+      expect(await a.page.evaluate(() => (window as unknown as { longestFrameGapMs: number }).longestFrameGapMs)).toBeLessThan(1000);
+    } finally {
+      for (let n = (await transfersOf(a)).incoming.length; n > 0; n -= 1) await panel(a).getByRole("button", { name: "Reject" }).first().click({ timeout: TIMEOUT });
+    }
     await expect.poll(async () => (await transfersOf(a)).incoming.length, { timeout: TIMEOUT }).toBe(0);
   });
 
