@@ -3,6 +3,7 @@
 // reading and setting its clipboard, both turn sync on, and texts copied on either display appear on the
 // other; nothing echoes back; a text too large for the connection stays home; a side that no longer accepts
 // texts refuses them; a host that only lets its clipboard be set never sends; the stand-in keeps the audits.
+// A side whose settings file keeps receiving off says so in its panel, applies nothing and still sends.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -47,6 +48,11 @@ function pasteOn(side: Side): string {
   const result = spawnSync("xclip", ["-selection", "clipboard", "-out"], { env: { ...process.env, DISPLAY: side.app.display }, encoding: "utf8", timeout: 5000 });
   return result.status === 0 ? result.stdout : "";
 }
+
+/** Changes the side's settings file as the main process keeps it (the privacy settings have no control on the page). */
+const allowReceiving = (side: Side, allowed: boolean) =>
+  side.page.evaluate((receive) => (window as unknown as { kestal: { settings: { set(patch: unknown): Promise<unknown> } } }).kestal.settings.set({ privacy: { clipboardAllowReceive: receive } }), allowed);
+const RECEIVING_OFF = "Receiving is off on this computer: clipboardAllowReceive in the privacy settings of the settings file allows it";
 
 const sentLines = (side: Side, length: number) => side.app.lines.filter((line) => line.includes("CLIPBOARD_SENT") && line.includes(`"length":${length}`)).length;
 
@@ -106,6 +112,7 @@ describe("clipboard synchronisation between two computers", () => {
   it("exchanges texts both ways without echo, keeps a text too large at home, and refuses once B stops accepting", async () => {
     const sessionId = await session([READ, WRITE]);
     await enableBoth();
+    for (const side of [a, b]) await panel(side).getByText("Copied text is shared both ways", { exact: true }).waitFor({ timeout: TIMEOUT });
 
     await copyOn(a, "copied on A");
     await expect.poll(() => pasteOn(b), { timeout: TIMEOUT }).toBe("copied on A");
@@ -125,11 +132,11 @@ describe("clipboard synchronisation between two computers", () => {
     await panel(a).getByText("Clipboard content is too large to share").waitFor({ timeout: TIMEOUT });
     expect(pasteOn(b)).toBe("copied on B, a longer one");
 
-    await b.page.evaluate(() => (window as unknown as { kestal: { settings: { set(patch: unknown): Promise<unknown> } } }).kestal.settings.set({ privacy: { clipboardAllowReceive: false } }));
+    await allowReceiving(b, false);
     await copyOn(a, "refused by B");
     await panel(b).getByText("Clipboard update rejected (permission_denied)").waitFor({ timeout: TIMEOUT });
     expect(pasteOn(b)).toBe("copied on B, a longer one");
-    await b.page.evaluate(() => (window as unknown as { kestal: { settings: { set(patch: unknown): Promise<unknown> } } }).kestal.settings.set({ privacy: { clipboardAllowReceive: true } }));
+    await allowReceiving(b, true);
 
     await end(sessionId);
     await expect.poll(() => events(sessionId), { timeout: TIMEOUT }).toEqual(
@@ -147,5 +154,24 @@ describe("clipboard synchronisation between two computers", () => {
     expect(pasteOn(a)).toBe("second session from A");
     expect(sentLines(b, "stays on B".length)).toBe(0);
     await end(sessionId);
+  });
+
+  it("a side whose settings file keeps receiving off says so in its panel and applies nothing, while its own texts still go out", async () => {
+    await allowReceiving(b, false);
+    try {
+      const sessionId = await session([READ, WRITE]);
+      await enableBoth();
+      await panel(b).getByText(RECEIVING_OFF, { exact: true }).waitFor({ timeout: TIMEOUT });
+      await panel(a).getByText("Copied text is shared both ways", { exact: true }).waitFor({ timeout: TIMEOUT });
+      await Promise.all([a.page.screenshot({ path: join(SHOTS_DIR, "clipboard-receive-off-a.png") }), b.page.screenshot({ path: join(SHOTS_DIR, "clipboard-receive-off-b.png") })]);
+      await copyOn(b, "sent from B while it takes nothing");
+      await expect.poll(() => pasteOn(a), { timeout: TIMEOUT }).toBe("sent from B while it takes nothing");
+      await copyOn(a, "never applied on B");
+      await panel(b).getByText("Clipboard update rejected (permission_denied)").waitFor({ timeout: TIMEOUT });
+      expect(pasteOn(b)).toBe("sent from B while it takes nothing");
+      await end(sessionId);
+    } finally {
+      await allowReceiving(b, true);
+    }
   });
 });

@@ -4,7 +4,7 @@
 // history as completed, the stored files equal the sources byte for byte and the stand-in keeps both
 // sides' audit events with names and no content. Then A sends a nested folder with "Send Folder", whose tree
 // B keeps, and B sends a file to A, the download direction. A pauses a large file and resumes it to a verified
-// end, B cancels a receive mid-way (no partial file left) and rejects an offer. A partial file of the first
+// end (B's row following the pause), B cancels a receive mid-way (no partial file left) and rejects an offer. A partial file of the first
 // 100000 bytes planted at B is taken up and the file completes byte for byte. Inside this file's own network
 // namespace, UDP dropped by nftables for a few seconds mid-transfer pauses A's send as disconnected, and a
 // resume once the connection is back completes the file.
@@ -169,7 +169,7 @@ describe("file transfer between two computers", () => {
     const first = (await running(a))!.transferId;
     await row(a).getByRole("button", { name: "Pause" }).click({ timeout: TIMEOUT });
     await row(a).getByText("paused", { exact: true }).waitFor({ timeout: TIMEOUT });
-    expect((await running(b))?.state).toBe("TRANSFERRING");
+    await row(b).getByText("paused", { exact: true }).waitFor({ timeout: TIMEOUT });
     const reached = (await running(a))!.bytesTransferred;
     expect(reached).toBeLessThan(large.length);
     await row(a).getByRole("button", { name: "Resume" }).click({ timeout: TIMEOUT });

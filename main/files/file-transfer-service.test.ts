@@ -219,6 +219,25 @@ describe("receiving", () => {
     expect(logger.lines).toContainEqual(["warn", "file integrity check failed", { transferId: ID_A, written: 5, size: 8 }]);
   });
 
+  it("lets a finish and a cancel of one receive exclude each other: a cancelled file is never moved into place", async () => {
+    const { root, service } = setUpService();
+    await service.beginReceive(receiveInput(root));
+    const writing = service.writeChunk(ID_A, 0, new TextEncoder().encode("hello"));
+    const finishing = service.finishReceive(ID_A, sha256("hello"), "keep-both");
+    await service.cancelReceive(ID_A);
+    await writing.catch(() => undefined);
+    expect(await finishing).toEqual({ ok: false, code: "UNKNOWN_TRANSFER" });
+    expect(listTree(join(root, "in"))).toEqual([]);
+
+    await service.beginReceive(receiveInput(root, { transferId: ID_B }));
+    await service.writeChunk(ID_B, 0, new TextEncoder().encode("hello"));
+    const finished = service.finishReceive(ID_B, sha256("hello"), "keep-both");
+    await expect(service.writeChunk(ID_B, 5, new Uint8Array(3))).rejects.toThrow("unknown transfer");
+    await service.cancelReceive(ID_B);
+    expect(await finished).toEqual({ ok: true, finalPath: join(root, "in", "report.pdf") });
+    expect(readFileSync(join(root, "in", "report.pdf"), "utf8")).toBe("hello");
+  });
+
   it("applies the conflict policies over an existing file", async () => {
     const { root, service } = setUpService();
     mkdirSync(join(root, "in"));

@@ -204,9 +204,9 @@ export class FileTransferService {
   /** Opens a received file as its partial file, taking up an earlier one; fails with the reason as its message. */
   async beginReceive(input: BeginReceiveInput): Promise<Extract<BeginReceiveResult, { ok: true }>> {
     const { finalPath, partialPath, shortened } = resolveDestination(input.destinationRoot, input.name, input.relativePath, input.isFolder);
-    if (shortened) this.deps.logger.info("received file stored under a shortened name", { transferId: input.transferId, finalPath });
     if (this.heldTransfers.has(input.transferId)) throw new Error("transfer already receiving");
     if (this.heldPartials.has(partialPath)) throw new Error("partial file in use");
+    if (shortened) this.deps.logger.info("received file stored under a shortened name", { transferId: input.transferId, finalPath });
     this.heldTransfers.add(input.transferId);
     this.heldPartials.add(partialPath);
     try {

@@ -16,6 +16,7 @@ describe("names this file system can hold", () => {
     ["300 bytes of two-byte characters", E300, "é".repeat(125) + ".bin"],
     ["a stem of 300 bytes, the last extension kept", LONG_STEM, "r".repeat(252) + ".gz"],
     ["an extension too long to keep", `a.${"x".repeat(300)}`, `a.${"x".repeat(253)}`],
+    ["an extension of few characters but many bytes", `a${"b".repeat(200)}.${"😀".repeat(20)}`, `a${"b".repeat(200)}.${"😀".repeat(13)}`],
     ["a cut that would end in blanks and dots", `${"w".repeat(248)} . ${"z".repeat(60)}.txt`, `${"w".repeat(248)}.txt`],
     ["four-byte characters, never cut inside one", "😀".repeat(70) + ".txt", "😀".repeat(62) + ".txt"],
   ])("stores %s under a name of at most 255 bytes", (_case, name, stored) => {

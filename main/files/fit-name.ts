@@ -40,14 +40,14 @@ export function fitName(stem: string, tail: string, measure: NameMeasure = local
 }
 
 /** The name split for shortening: an extension too long to keep whole counts as part of the stem. */
-export function splitForShortening(name: string): { stem: string; extension: string } {
+export function splitForShortening(name: string, measure: NameMeasure = localNameMeasure): { stem: string; extension: string } {
   const { stem, extension } = splitExtension(name);
-  return extension.length > MAX_KEPT_EXTENSION ? { stem: name, extension: "" } : { stem, extension };
+  return measure(extension) > MAX_KEPT_EXTENSION ? { stem: name, extension: "" } : { stem, extension };
 }
 
 /** A file's name as this file system can hold it: unchanged when it fits, else its stem cut before the extension. */
 export function storedFileName(name: string, measure: NameMeasure = localNameMeasure): string {
-  const { stem, extension } = splitForShortening(name);
+  const { stem, extension } = splitForShortening(name, measure);
   return fitName(stem, extension, measure);
 }
 

@@ -7,6 +7,7 @@ import { endedByPeerNotice } from "../file-transfer/ended-by-peer-notice";
 import { parseFileTransferConfig } from "../file-transfer/file-transfer-config";
 import { FileTransferManager } from "../file-transfer/file-transfer-manager";
 import type { FileTransferSettings } from "../file-transfer/transfer-permissions";
+import type { TransferView } from "../file-transfer/transfer-records";
 import { useFileTransferStore } from "../file-transfer/use-file-transfer-store";
 import { useHistoryOnScreen } from "../file-transfer/use-history-on-screen";
 import type { Logger } from "../logging/logger";
@@ -37,13 +38,15 @@ export function createFileTransferManager({ transport, bridge, postEvent, logger
     audit: (event, fields) => void postEvent("transfers/event", { event, ...fields }),
     logger,
     config: fileTransferConfig,
-    onEndedByPeer: (views) => {
-      // The finished rows say so in the history; a toast tells the user when that history is not on screen.
-      if (useHistoryOnScreen.getState().shown > 0) return;
-      const notice = endedByPeerNotice(views);
-      toast(notice.title, notice.description, notice.variant);
-    },
+    onEndedByPeer: noticeEndedByPeer,
   });
+}
+
+/** The finished rows say in the history that the other computer ended them; a toast tells it when that history is not on screen. */
+export function noticeEndedByPeer(views: readonly TransferView[]): void {
+  if (useHistoryOnScreen.getState().shown > 0) return;
+  const notice = endedByPeerNotice(views);
+  toast(notice.title, notice.description, notice.variant);
 }
 
 /** `__kestal.fileTransfer`: the transfer store's data, without its actions, and the offers declined over the bound. */

@@ -219,6 +219,7 @@ addFileTransferDiagnostics(fileTransfer);
 if (testHooks()) {
   void import("../test-hooks/input-test-hook").then(({ installInputTestHook }) => installInputTestHook(remoteInputViewer));
   void import("../test-hooks/channel-frames-hook").then(({ installChannelFramesHook }) => installChannelFramesHook(webrtc));
+  void import("../test-hooks/file-transfer-test-hook").then(({ installFileTransferTestHook }) => installFileTransferTestHook(transports.fileTransfer));
   void import("../test-hooks/media-test-hook").then(({ installMediaTestHook }) =>
     installMediaTestHook({
       transports,

@@ -456,7 +456,8 @@ describe("a peer that does not keep to its offer", () => {
     await startRaw(p, offer);
     for (let offset = 0; offset < bytes.length; offset += CHUNK) offer.peer.chunk(offer.transferId, offset, bytes.subarray(offset, offset + CHUNK));
     offer.peer.control("file.complete", { transfer_id: offer.transferId, sha256: sha256(bytes), bytes_total: bytes.length });
-    await p.until(() => history(p.host).length === 1, 40000);
+    // It fails once the bytes the sender says it sent are written, without waiting for the rest.
+    await p.until(() => history(p.host).length === 1, 1000);
     expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: "FAILED_INTEGRITY", checksumOk: false, bytesTransferred: 300000 });
     expect([...p.host.disk.files.keys()]).toEqual([]);
     expect(p.host.controlSent.slice(-2).map((m) => [m.type, m.payload.ok ?? m.payload.code])).toEqual([

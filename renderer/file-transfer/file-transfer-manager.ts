@@ -79,9 +79,9 @@ interface HeldSend {
 }
 
 /**
- * Where a receive stands: taking chunks; completing once "file.complete" came (its writes drain, and a late
- * frame's failed write no longer fails it); moving once the main process was asked to verify and move the file
- * (only that answer ends it, so a failure never races the move).
+ * Where a receive stands: taking chunks; completing once "file.complete" came (its writes drain, and a chunk
+ * past the end is dropped instead of failing it); moving once its length was checked and the main process asked
+ * to verify and move the file (only that answer ends it: no frame, cancel or failure races the move).
  */
 type ReceivePhase = "receiving" | "completing" | "moving";
 
@@ -95,6 +95,8 @@ interface HeldReceive {
   finalPath: string;
   cancelled: boolean;
   phase: ReceivePhase;
+  /** A chunk past the end was dropped (and logged, once). */
+  droppedPastEnd: boolean;
 }
 
 type SendOutcome = "sent" | "too_large" | "failed";
@@ -325,7 +327,8 @@ export class FileTransferManager {
       // Bytes past the declared end are never part of the file: they fail a receive still taking chunks (as
       // the main process would refuse them), and are dropped once the sender said it was done.
       if (receive.phase === "receiving") this.fail("receive", transferId, "chunk exceeds declared size", { tellPeer: true });
-      else this.logger.warn("chunk past the end dropped while finishing", { transferId, offset });
+      else if (!receive.droppedPastEnd) this.logger.warn("chunk past the end dropped while finishing", { transferId, offset });
+      receive.droppedPastEnd = true;
       return;
     }
     if (receive.phase === "moving") return;
@@ -493,6 +496,7 @@ export class FileTransferManager {
       finalPath: result.finalPath,
       cancelled: false,
       phase: "receiving",
+      droppedPastEnd: false,
     };
     this.receives.set(transferId, receive);
     this.book.patch(transferId, { state: "TRANSFERRING", startedAt: this.now(), bytesTransferred: result.resumeOffset, finalPath: result.finalPath });
@@ -516,11 +520,11 @@ export class FileTransferManager {
   }
 
   /**
-   * The sender says every byte is sent. What the offer declared is what must be written: the writes drain
-   * until the offer's size is reached (or 30 s pass), and a file of any other length fails as an integrity
-   * failure, whatever total "file.complete" gives. The main process then verifies the hash and moves the file.
+   * The sender says every byte is sent. The writes drain until the bytes it says it sent, at most the offer's
+   * size, are written (or 30 s pass); a file of any other length than the offer declared then fails as an
+   * integrity failure, whatever total "file.complete" gives. The main process verifies the hash and moves it.
    */
-  private async handleComplete({ transfer_id: transferId, sha256 }: FileControlPayload<"file.complete">): Promise<void> {
+  private async handleComplete({ transfer_id: transferId, sha256, bytes_total: bytesTotal }: FileControlPayload<"file.complete">): Promise<void> {
     const receive = this.receives.get(transferId);
     const { bridge } = this;
     if (!receive || !bridge || receive.phase !== "receiving") return;
@@ -530,7 +534,8 @@ export class FileTransferManager {
     await receive.writer.settled();
     const deadline = this.now() + COMPLETE_DEADLINE_MS;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
-    while (holds() && receive.bytesWritten < receive.size && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
+    const sent = Math.min(bytesTotal, receive.size);
+    while (holds() && receive.bytesWritten < sent && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
     if (!holds()) return;
     receive.phase = "moving";
     receive.writer.stop();
