@@ -83,6 +83,8 @@ export class AppInstance {
       KESTAL_OPEN_EXTERNAL_RECORD: join(this.options.dir, "opened-externally.txt"),
       ...(this.xvfb ? { DISPLAY: this.xvfb.display } : {}),
       ...(this.options.instanceFromEnvironment ? { KESTAL_INSTANCE: this.options.name } : {}),
+      // Without any display, a share sends the capture program's synthetic pattern.
+      ...(this.xvfb || this.options.env?.DISPLAY !== undefined ? {} : { KESTAL_CAPTURE_SYNTHETIC: "1" }),
       ...(this.options.env ?? {}),
     });
     const instance = this.options.instanceFromEnvironment ? [] : [`--instance=${this.options.name}`];
