@@ -25,10 +25,10 @@ const SCREEN_HEIGHT = 720;
 const onDisplay = (side: Side, program: string, ...args: string[]): string =>
   execFileSync(program, args, { env: { ...process.env, DISPLAY: side.app.display! }, encoding: "utf8", timeout: 15_000 }).trim();
 const focusOf = (side: Side) => onDisplay(side, "xdotool", "getwindowfocus");
-/** The browser's windows that are mapped on a side's display: application windows and any bubble of its own. */
+/** The windows of the application (its own window class) that are mapped on a side's display. */
 const visibleBrowserWindows = (side: Side) => {
   try {
-    return onDisplay(side, "xdotool", "search", "--onlyvisible", "--class", "chromium").split("\n").filter(Boolean);
+    return onDisplay(side, "xdotool", "search", "--onlyvisible", "--class", "^Kestal$").split("\n").filter(Boolean);
   } catch {
     return [];
   }

@@ -44,10 +44,11 @@ export const NO_OFFER_SWITCHES = ["--disable-features=Translate,AutofillServerCo
 
 /**
  * Headed, the first window is an application window (no tab strip, location bar or menu), its blank page
- * the first window of ours. The switch of tests keeps Chromium's info bars about its command line away
- * (the browser's log still says when it runs without its sandbox).
+ * the first window of ours, and every window carries the application's own window class. The switch of
+ * tests keeps Chromium's info bars about its command line away (the browser's log still says when it runs
+ * without its sandbox).
  */
-export const APP_WINDOW_SWITCHES = ["--app=data:text/html,", "--test-type"];
+export const APP_WINDOW_SWITCHES = ["--app=data:text/html,", "--class=Kestal", "--test-type"];
 
 export function engineArguments(input: Pick<BrowserLaunchInput, "switches" | "debugPort" | "headless">): string[] {
   const args = [...QUIET_SWITCHES, ...WEBRTC_SWITCHES, ...NO_OFFER_SWITCHES, ...(input.headless ? [] : APP_WINDOW_SWITCHES)];
