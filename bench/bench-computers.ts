@@ -6,10 +6,11 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral } from "../dev/central/start-central";
+import type { RunningCentral } from "../dev/central/start-central";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "../e2e/harness/account-screens";
 import { AppInstance } from "../e2e/harness/app-instance";
 import { centralClient, userAccessToken, type CentralCall } from "../e2e/harness/central-client";
+import { startCentralOnPort } from "../e2e/harness/central-on-build-port";
 import { enablePageTestHooks } from "../e2e/harness/page-test-hooks";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { XTestClient } from "../e2e/harness/x-test-client";
@@ -45,15 +46,20 @@ export interface ComputerEnvironments {
   host?: Record<string, string>;
 }
 
-async function computer(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions, own: Record<string, string> = {}): Promise<Computer> {
+function computerApp(dir: string, name: string, role: "operator" | "host" | "plain", options?: HostingOptions, own: Record<string, string> = {}): AppInstance {
   const env = { ...(options?.env ?? {}), ...own, ...(role === "host" && { KESTAL_HEADLESS: "1" }) };
-  const app = new AppInstance({
+  return new AppInstance({
     name,
     entry: options?.entry ?? join(ROOT, "dist", "main", "main.js"),
     dir: join(dir, name),
     env,
     ...(role === "host" && { headed: true, displaySize: options!.displaySize }),
   });
+}
+
+/** Starts a computer's application, signs its user up and registers it, as a new user would. */
+async function computer(app: AppInstance, role: "operator" | "host" | "plain", options?: HostingOptions): Promise<Computer> {
+  const name = app.options.name;
   await app.start();
   const page = await app.mainPage();
   if (role === "operator" && options?.operatorHooks !== false) await enablePageTestHooks(page, { liveViewer: options?.liveViewer ?? false });
@@ -92,7 +98,12 @@ export async function endLatestSession(call: CentralCall, a: Computer, b: Comput
   }
 }
 
-/** Runs `body` with the stand-in and an operator and a host computer, and removes them afterwards. */
+/**
+ * Runs `body` with the stand-in and an operator and a host computer. The bench runner gives a bench that uses
+ * this a network namespace of its own where it can; elsewhere the build's port is waited for while another
+ * process (a running `npm start`, an end-to-end file) holds it. Everything started here is stopped afterwards,
+ * also when a computer fails to start, and the temporary folder is removed.
+ */
 export async function withTwoComputers(
   prefix: string,
   body: (call: CentralCall, a: Computer, b: Computer) => Promise<void>,
@@ -100,22 +111,24 @@ export async function withTwoComputers(
   env: ComputerEnvironments = {},
 ): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  // Read where it stands, not bundled: the build's configuration finds the package by its own location.
-  const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
-  const port = Number(new URL(config.resolveBuildConfig(process.env).apiUrl).port || 80);
-  const central = await startCentral({ port, dataDir: join(dir, "central"), log: SILENT_LOG });
-  const call = centralClient(() => central.url);
-  const computers: Computer[] = [];
+  const apps: AppInstance[] = [];
+  let central: RunningCentral | undefined;
   try {
-    const [a, b] = await Promise.all([
-      computer(dir, "Operator", hosting ? "operator" : "plain", hosting, env.operator),
-      computer(dir, "Host", hosting ? "host" : "plain", hosting, env.host),
-    ]);
-    computers.push(a, b);
-    await body(call, a, b);
+    // Read where it stands, not bundled: the build's configuration finds the package by its own location.
+    const config = (await import(pathToFileURL(join(ROOT, "scripts", "build-config.mjs")).href)) as { resolveBuildConfig(env: NodeJS.ProcessEnv): { apiUrl: string } };
+    const port = Number(new URL(config.resolveBuildConfig(process.env).apiUrl).port || 80);
+    central = await startCentralOnPort(port, { dataDir: join(dir, "central"), log: SILENT_LOG, devRoutes: false });
+    const running = central;
+    const roles = hosting ? (["operator", "host"] as const) : (["plain", "plain"] as const);
+    apps.push(computerApp(dir, "Operator", roles[0], hosting, env.operator), computerApp(dir, "Host", roles[1], hosting, env.host));
+    const started = await Promise.allSettled(apps.map((app, index) => computer(app, roles[index]!, hosting)));
+    const failure = started.find((result) => result.status === "rejected");
+    if (failure) throw failure.reason;
+    const [a, b] = started.map((result) => (result as PromiseFulfilledResult<Computer>).value);
+    await body(centralClient(() => running.url), a!, b!);
   } finally {
-    await Promise.all(computers.map((c) => c.app.dispose()));
-    await central.close();
+    await Promise.allSettled(apps.map((app) => app.dispose()));
+    await central?.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

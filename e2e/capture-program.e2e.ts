@@ -36,7 +36,7 @@ function keepChanging(x: XTestClient, points: Array<[number, number]>): () => vo
 }
 
 describe("the built launcher", () => {
-  it("is executable and answers initialize without a display", async () => {
+  it("is executable and sends its synthetic pattern when asked to, without a display", async () => {
     expect(statSync(CAPTURE_PROGRAM).mode & 0o111).not.toBe(0);
     const { client, monitors } = await started(null);
     expect(monitors).toMatchObject([{ monitor_id: "synthetic", name: "Synthetic test pattern (no display)" }]);
@@ -46,6 +46,17 @@ describe("the built launcher", () => {
     expect(readSyntheticCounter(second.buffer, second.offset, 1280)).toBeGreaterThan(readSyntheticCounter(first.buffer, first.offset, 1280));
     const outcome = await client.inputApply([{ kind: "key", key: "KeyA", down: true }]);
     expect(outcome.rejected).toEqual(["NO_DISPLAY"]);
+  });
+});
+
+describe("a display that cannot be read", () => {
+  it.each([
+    ["no display", null, "there is no X display to capture (DISPLAY is not set)"],
+    ["a display nobody serves", ":4242", "the X display :4242 cannot be reached"],
+  ])("makes %s fail every request with the reason instead of sending a pattern", async (_case, display, message) => {
+    const client = captureClient(display, { KESTAL_CAPTURE_SYNTHETIC: "" });
+    clients.push(client);
+    await expect(client.start()).rejects.toMatchObject({ code: "DISPLAY_UNREACHABLE", message });
   });
 });
 

@@ -1,5 +1,6 @@
 // The session indicator over the real Chromium shell, headless and headed on an X display of its own: its links
 // reach the main process as the local user presses them, by mouse and by keyboard.
+import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -87,13 +88,23 @@ for (const mode of ["headless", "headed"] as const) {
       await screenshot(page, "one-line");
       indicator.hide();
       indicator.setRemoteControl({ mouse: true, keyboard: true });
+      // Without a window manager Chromium hands the keyboard focus to each window it opens; the bar gives it back.
+      const focusBefore = xvfb ? focusOn(xvfb.display) : "";
       indicator.show(null, null, () => calls.stop++);
       page = await indicatorPage();
+      if (xvfb) {
+        await new Promise((r) => setTimeout(r, 1500));
+        expect(focusOn(xvfb.display)).toBe(focusBefore);
+      }
       await expect.poll(() => page.locator("a.disable").count()).toBe(2);
       await page.mouse.click(...(await centre(page, 'a[href="kestal-indicator://disable-keyboard"]')));
       await expect.poll(() => calls.keyboard).toBe(1);
     });
   });
+}
+
+function focusOn(display: string): string {
+  return execFileSync("xdotool", ["getwindowfocus"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).trim();
 }
 
 async function centre(page: Page, selector: string): Promise<[number, number]> {

@@ -30,7 +30,7 @@ describe("a headed shell", () => {
   it("opens the main window at the size asked for, sandboxed", async () => {
     expect(await app.waitForLog(/browser started/)).toMatch(/"headless":false.*"sandboxed":true/);
     const size = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
-    // A popup window of the launcher (no tabs, no toolbar); the page's isolation cut the opener off.
+    // The application window Chromium opened for its first page (no tabs, no toolbar), with no opener.
     expect(await page.evaluate(() => window.opener)).toBeNull();
     expect(size.width).toBeGreaterThanOrEqual(1000);
     expect(size.width).toBeLessThanOrEqual(1100);

@@ -1,16 +1,14 @@
 // Runs the end-to-end tests, one test file per run. As root, where `unshare` works, each file runs inside a
-// network namespace of its own with only loopback up: no test can reach any other address, and files that
-// start the central stand-in on the build's fixed loopback address run side by side without meeting.
-// Each namespace also gets a folder of X sockets of its own: an X server binds its display in its namespace's
-// abstract sockets and replaces the socket file of the same display, so servers of two namespaces would both
-// take display 0 and a client that connects through the file would reach the other file's display.
+// network namespace of its own with only loopback up and a folder of X sockets of its own (scripts/isolation.mjs),
+// so files that start the central stand-in on the build's fixed loopback address run side by side without meeting.
 // Each file's temporary folders live in one folder of its own, removed when the file ends.
 // Elsewhere the files run one after another. Fails when any test fails.
-import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { canIsolate, isolated } from "./isolation.mjs";
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const vitestBin = join(root, "node_modules/.bin/vitest");
@@ -23,23 +21,10 @@ function listFiles(dir) {
   });
 }
 
-const X_SOCKETS = "/tmp/.X11-unix";
-const ISOLATE_SETUP = `mount -t tmpfs -o mode=1777 tmpfs ${X_SOCKETS} && ip link set lo up`;
-
-function canIsolate() {
-  if (process.getuid?.() !== 0) return false;
-  mkdirSync(X_SOCKETS, { recursive: true, mode: 0o1777 });
-  return spawnSync("unshare", ["--net", "--mount", "sh", "-c", ISOLATE_SETUP], { stdio: "ignore" }).status === 0;
-}
-
-const quoted = (args) => args.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(" ");
-
 function runFile(file, isolate, reportDir) {
   const report = join(reportDir, `${file.replaceAll("/", "_")}.json`);
   const args = ["run", "--config", "vitest.e2e.config.ts", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, file];
-  const [cmd, cmdArgs] = isolate
-    ? ["unshare", ["--net", "--mount", "sh", "-c", `${ISOLATE_SETUP} && exec ${quoted([vitestBin, ...args])}`]]
-    : [vitestBin, args];
+  const [cmd, cmdArgs] = isolate ? isolated(vitestBin, args) : [vitestBin, args];
   const temp = mkdtempSync(join(tmpdir(), "kestal-e2e-file-"));
   chmodSync(temp, 0o1777); // like /tmp: the browser's sandboxed user writes here too
   return new Promise((resolve) => {

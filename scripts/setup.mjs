@@ -12,6 +12,8 @@ export const APT_PACKAGES = [
   "xvfb",
   "xclip",
   "xdotool",
+  "openbox",
+  "imagemagick",
   "x11-utils",
   "x11-xserver-utils",
   "gnome-keyring",

@@ -18,6 +18,8 @@ export interface AppInstanceOptions {
   headed?: boolean;
   /** The size of a headed instance's display, as Xvfb takes it ("1280x720x24" unless given). */
   displaySize?: string;
+  /** A headed instance's display runs a window manager (openbox), as a desktop does. */
+  windowManager?: boolean;
   args?: readonly string[];
   env?: Record<string, string>;
   /** Names the instance by KESTAL_INSTANCE instead of --instance, so that a program the application starts inherits it. */
@@ -68,7 +70,10 @@ export class AppInstance {
     chmodSync(this.options.dir, 0o755);
     chmodSync(this.dataDir, 0o755);
     this.debugPort = await freePort();
-    if (this.options.headed && !this.xvfb) this.xvfb = await XvfbDisplay.start(this.options.displaySize);
+    if (this.options.headed && !this.xvfb) {
+      this.xvfb = await XvfbDisplay.start(this.options.displaySize);
+      if (this.options.windowManager) await this.xvfb.startWindowManager();
+    }
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
     delete env.DISPLAY;
@@ -78,6 +83,8 @@ export class AppInstance {
       KESTAL_OPEN_EXTERNAL_RECORD: join(this.options.dir, "opened-externally.txt"),
       ...(this.xvfb ? { DISPLAY: this.xvfb.display } : {}),
       ...(this.options.instanceFromEnvironment ? { KESTAL_INSTANCE: this.options.name } : {}),
+      // Without any display, a share sends the capture program's synthetic pattern.
+      ...(this.xvfb || this.options.env?.DISPLAY !== undefined ? {} : { KESTAL_CAPTURE_SYNTHETIC: "1" }),
       ...(this.options.env ?? {}),
     });
     const instance = this.options.instanceFromEnvironment ? [] : [`--instance=${this.options.name}`];

@@ -11,9 +11,9 @@ export const CAPTURE_PROGRAM = join(ROOT, "native", "dist", `${process.platform}
 
 export const quietLogger: Logger = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** A client of the built program on the given display (none: without a display). */
+/** A client of the built program on the given display (none: without a display, sending its synthetic pattern unless `env` says otherwise). */
 export function captureClient(display: string | null, env: Record<string, string> = {}): NativeCaptureClient {
-  const base = { ...process.env, ...env };
+  const base: NodeJS.ProcessEnv = { ...process.env, ...(display ? {} : { KESTAL_CAPTURE_SYNTHETIC: "1" }), ...env };
   if (display) base.DISPLAY = display;
   else delete base.DISPLAY;
   return new NativeCaptureClient({ binaryPath: CAPTURE_PROGRAM, logger: quietLogger, startProcess: (path) => startCaptureChild(path, base) });

@@ -16,8 +16,12 @@ export function buildCentralPort(): number {
  * Starts the stand-in on the address the application was built with. Another test file may hold that port for
  * a while, so a port in use is tried again for a time before the start fails.
  */
-export async function startCentralOnBuildPort(options: Omit<StartCentralOptions, "port">): Promise<RunningCentral> {
-  const port = buildCentralPort();
+export function startCentralOnBuildPort(options: Omit<StartCentralOptions, "port">): Promise<RunningCentral> {
+  return startCentralOnPort(buildCentralPort(), options);
+}
+
+/** Starts the stand-in on `port`, trying again for a time while someone else holds it. */
+export async function startCentralOnPort(port: number, options: Omit<StartCentralOptions, "port">): Promise<RunningCentral> {
   const deadline = Date.now() + PORT_WAIT_MS;
   for (;;) {
     try {

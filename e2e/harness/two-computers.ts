@@ -27,6 +27,8 @@ export const VIEWER_IN_WINDOW = { connection: { autoFullscreen: false } };
 export interface SideOptions {
   /** Headed under an Xvfb display of its own (its own clipboard too). */
   headed?: boolean;
+  /** The headed display runs a window manager. */
+  windowManager?: boolean;
   /** Settings written to the data folder's settings file before the first start, as a user's earlier changes. */
   settings?: Record<string, Record<string, unknown>>;
   /** Environment of the application's process, beside the harness's own. */
@@ -35,7 +37,7 @@ export interface SideOptions {
 
 /** Starts an instance, signs a new user up and registers the computer; answers once its device socket is online. */
 export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number, options: SideOptions = {}): Promise<Side> {
-  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed, ...(options.env ? { env: options.env } : {}) });
+  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed, windowManager: options.windowManager, ...(options.env ? { env: options.env } : {}) });
   if (options.settings) {
     // A named instance keeps its files in a folder of its own inside the data folder.
     const folder = join(app.dataDir, "instances", name);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import type { Readable } from "node:stream";
 
 const DISPLAY_FD = 3;
@@ -12,6 +12,7 @@ const START_TIMEOUT_MS = 10_000;
 export class XvfbDisplay {
   readonly display: string;
   private readonly process: ChildProcess;
+  private windowManager: ChildProcess | undefined;
 
   private constructor(display: string, child: ChildProcess) {
     this.display = display;
@@ -31,7 +32,21 @@ export class XvfbDisplay {
     }
   }
 
+  /** Runs Debian's openbox on the display, as a desktop would; answers once it manages the screen. */
+  async startWindowManager(): Promise<void> {
+    if (this.windowManager) return;
+    this.windowManager = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: this.display }, stdio: "ignore" });
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    for (;;) {
+      const check = spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env: { ...process.env, DISPLAY: this.display }, encoding: "utf8" });
+      if (/window id/.test(check.stdout ?? "")) return;
+      if (Date.now() > deadline || this.windowManager.exitCode !== null) throw new Error(`openbox did not manage the display ${this.display}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
   stop(): void {
+    this.windowManager?.kill("SIGTERM");
     this.process.kill("SIGTERM");
   }
 }

@@ -12,6 +12,7 @@ import { INSTALLER_MARKER_FILE } from "./installer-marker";
 import { startApplication } from "./start-application";
 
 function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGranted?: boolean; platform?: string; isPackaged?: boolean; updateSettings?: Record<string, string> } = {}) {
+  const said: string[] = [];
   const root = mkdtempSync(join(tmpdir(), "kestal-start-"));
   mkdirSync(join(root, "renderer"), { recursive: true });
   writeFileSync(join(root, "renderer", "index.html"), "<!doctype html>");
@@ -19,22 +20,26 @@ function setUp(options: { argv?: string[]; env?: Record<string, string>; lockGra
   const timers = new FakeTimers();
   const env = Object.fromEntries(Object.entries(options.env ?? {}).map(([k, v]) => [k, v.replace("<root>", root)]));
   const start = () => {
-    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers, updateSettings: options.updateSettings ?? {} });
+    const running = startApplication({ shell, argv: options.argv ?? [], env, appVersion: "1.2.3", apiUrl: "http://127.0.0.1:47800/", timers, updateSettings: options.updateSettings ?? {}, say: (line) => said.push(line) });
     shell.app.markReady();
     return running;
   };
-  return { root, shell, timers, start };
+  return { root, shell, timers, start, said };
 }
 
 const logText = (shell: FakeShell) => readFileSync(join(shell.app.paths().logs, "main.log"), "utf8");
 
 describe("startApplication", () => {
-  it("quits without setting anything up when another process holds the lock", async () => {
-    const { shell, start } = setUp({ lockGranted: false });
+  it.each([
+    [[], "Kestal is already running: its window was brought forward."],
+    [["--instance=B"], "Kestal (B) is already running: its window was brought forward."],
+  ])("quits without setting anything up when another process holds the lock (%j), and says so", async (argv, line) => {
+    const { shell, start, said } = setUp({ lockGranted: false, argv });
     await expect(start()).resolves.toBeNull();
     expect(shell.app.quitRequested).toBe(true);
     expect(shell.windows.created).toEqual([]);
     expect(shell.scheme.handled).toEqual([]);
+    expect(said).toEqual([line]);
   });
 
   it("marks the scheme, gives the engine switches and uses the instance's data folder", async () => {

@@ -22,7 +22,7 @@ import { SettingsStore } from "../settings/settings-store";
 import { buildWakeSender } from "../wake/build-wake-sender";
 import { installAppProtocolHandler } from "../windows/app-protocol-handler";
 import { registerAppScheme } from "../windows/app-scheme";
-import { WindowManager } from "../windows/window-manager";
+import { WindowManager, windowTitle } from "../windows/window-manager";
 import { coupleCaptureToInput } from "./capture-input-coupling";
 import { SYSTEM_TIMERS, type Timers } from "./timers";
 import { BUILD_SETTINGS } from "../../protocol/common/build-settings";
@@ -53,6 +53,8 @@ export interface StartApplicationOptions {
   appVersion: string;
   /** The central service's base address as the build gives it. */
   apiUrl: string;
+  /** Where a second start tells the terminal that the running instance took over; the console unless given. */
+  say?: (line: string) => void;
   /** A development run logs debug lines to the console. */
   development?: boolean;
   /** The build tool's development server that serves the page in a development run. */
@@ -118,6 +120,8 @@ export async function startApplication(options: StartApplicationOptions): Promis
     throw error;
   });
   if (!locked) {
+    // The running process of this data folder has shown its window; whoever started this one learns why nothing opened.
+    (options.say ?? console.log)(`${windowTitle(facts.instance)} is already running: its window was brought forward.`);
     shell.app.quit();
     return null;
   }

@@ -1,5 +1,5 @@
 // The capture program built from its sources into a folder of its own, for tests that run it beside the main
-// process's services: no display (its synthetic source) unless the test gives one.
+// process's services: no display (its synthetic source, asked for) unless the test gives one.
 import { build } from "esbuild";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -43,7 +43,10 @@ export async function buildTestCaptureProgram(): Promise<TestCaptureProgram> {
     client: ({ logger, timers, display }) => {
       const env = { ...process.env };
       if (display) env.DISPLAY = display;
-      else delete env.DISPLAY;
+      else {
+        delete env.DISPLAY;
+        env.KESTAL_CAPTURE_SYNTHETIC = "1";
+      }
       return new NativeCaptureClient({ binaryPath: path, logger, timers, startProcess: (binary) => startCaptureChild(binary, env) });
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),

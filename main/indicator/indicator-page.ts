@@ -37,15 +37,15 @@ const STYLE = `
 *{box-sizing:border-box;margin:0;padding:0}
 html,body{height:100%;overflow:hidden}
 body{background:#b91c1c;color:#fff;font:600 13px system-ui,-apple-system,"Segoe UI",sans-serif;user-select:none;-webkit-user-select:none;-webkit-app-region:drag;display:flex;flex-direction:column}
-.line{display:flex;align-items:center;gap:8px;padding:0 12px;white-space:nowrap;overflow:hidden}
+.line{display:flex;align-items:center;gap:6px;padding:0 10px;white-space:nowrap;overflow:hidden}
 .main{height:48px}
 .text{flex:1;min-width:0;overflow:hidden}
 .heading,.facts{overflow:hidden;text-overflow:ellipsis}
-.facts{font-size:11px;font-weight:400;opacity:.85}
+.facts{font-size:10.5px;font-weight:400;opacity:.85}
 .dot{width:10px;height:10px;border-radius:50%;background:#fff;flex:none}
 .small{width:6px;height:6px}
 a{-webkit-app-region:no-drag;color:inherit}
-.stop{background:#fff;color:#b91c1c;text-decoration:none;padding:4px 10px;border-radius:4px;flex:none}
+.stop{background:#fff;color:#b91c1c;text-decoration:none;padding:4px 8px;border-radius:4px;font-size:12px;flex:none}
 .control{height:30px;background:#7f1d1d;font-size:11px}
 .label{overflow:hidden;text-overflow:ellipsis}
 .badge{padding:1px 6px;border-radius:3px;flex:none}

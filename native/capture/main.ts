@@ -27,18 +27,25 @@ function fatal(error: unknown): never {
 process.on("uncaughtException", fatal);
 process.on("unhandledRejection", fatal);
 
-async function openSource(): Promise<CaptureSource> {
-  const display = (process.env.DISPLAY ?? "").trim();
-  if (display) {
-    try {
-      return await connectX11Source(display, process.env, warn);
-    } catch (error) {
-      warn(`display ${display} unreachable (${error instanceof Error ? error.message : String(error)}), synthetic source`);
-      return new SyntheticSource();
-    }
+/** The variable that asks for the synthetic pattern instead of any display (tests and benches without one). */
+const SYNTHETIC_VARIABLE = "KESTAL_CAPTURE_SYNTHETIC";
+
+/** Where pictures come from, or why there is nothing to capture: then every request but "shutdown" fails with it. */
+type OpenedSource = { source: CaptureSource } | { unreachable: ProgramError };
+
+async function openSource(): Promise<OpenedSource> {
+  if (process.env[SYNTHETIC_VARIABLE] === "1") {
+    warn(`synthetic source (${SYNTHETIC_VARIABLE}=1)`);
+    return { source: new SyntheticSource() };
   }
-  warn("no display, synthetic source");
-  return new SyntheticSource();
+  const display = (process.env.DISPLAY ?? "").trim();
+  if (!display) return { unreachable: new ProgramError("DISPLAY_UNREACHABLE", "there is no X display to capture (DISPLAY is not set)") };
+  try {
+    return { source: await connectX11Source(display, process.env, warn) };
+  } catch (error) {
+    warn(`display ${display} unreachable: ${error instanceof Error ? error.message : String(error)}`);
+    return { unreachable: new ProgramError("DISPLAY_UNREACHABLE", `the X display ${display} cannot be reached`) };
+  }
 }
 
 // A pipe opened as a socket of our own writes without blocking, so frames queue and the queue can be bounded.
@@ -56,10 +63,11 @@ function exit(): void {
 }
 
 async function serve(id: number, method: string, params: unknown): Promise<void> {
-  const source = await sourcePromise;
-  program ??= new CaptureProgram(source, output, warn);
+  const opened = await sourcePromise;
   try {
-    output.respond(id, { ok: true, result: await program.handle(method, params) });
+    if ("unreachable" in opened && method !== "shutdown") throw opened.unreachable;
+    program ??= "source" in opened ? new CaptureProgram(opened.source, output, warn) : null;
+    output.respond(id, { ok: true, result: program ? await program.handle(method, params) : {} });
   } catch (error) {
     if (error instanceof ProgramError || error instanceof NativeCaptureError) output.respond(id, { ok: false, code: error.code, message: error.message });
     else output.respond(id, { ok: false, code: "INTERNAL_ERROR", message: error instanceof Error ? error.message : String(error) });

@@ -39,8 +39,19 @@ export const QUIET_SWITCHES = ["--disable-background-networking", "--disable-com
 /** WebRTC between two local instances: loopback candidates without mDNS names, and fake media devices only. */
 export const WEBRTC_SWITCHES = ["--allow-loopback-in-peer-connection", "--disable-features=WebRtcHideLocalIpsWithMdns", "--use-fake-device-for-media-stream"];
 
-export function engineArguments(input: Pick<BrowserLaunchInput, "switches" | "debugPort">): string[] {
-  const args = [...QUIET_SWITCHES, ...WEBRTC_SWITCHES];
+/** No offers of the browser's own over the application's pages: translation, saved passwords, form filling. */
+export const NO_OFFER_SWITCHES = ["--disable-features=Translate,AutofillServerCommunication"];
+
+/**
+ * Headed, the first window is an application window (no tab strip, location bar or menu), its blank page
+ * the first window of ours, and every window carries the application's own window class. The switch of
+ * tests keeps Chromium's info bars about its command line away (the browser's log still says when it runs
+ * without its sandbox).
+ */
+export const APP_WINDOW_SWITCHES = ["--app=data:text/html,", "--class=Kestal", "--test-type"];
+
+export function engineArguments(input: Pick<BrowserLaunchInput, "switches" | "debugPort" | "headless">): string[] {
+  const args = [...QUIET_SWITCHES, ...WEBRTC_SWITCHES, ...NO_OFFER_SWITCHES, ...(input.headless ? [] : APP_WINDOW_SWITCHES)];
   for (const { name, value } of input.switches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   if (input.debugPort !== undefined) args.push(`--remote-debugging-port=${input.debugPort}`, "--remote-debugging-address=127.0.0.1");
   return args;
@@ -79,6 +90,8 @@ export async function launchBrowser(input: BrowserLaunchInput): Promise<Launched
     args: engineArguments(input),
     env,
     viewport: input.headless ? { width: 1280, height: 720 } : null,
+    // Headed, the automation switch would put an info bar above every page.
+    ...(input.headless ? {} : { ignoreDefaultArgs: ["--enable-automation"] }),
     serviceWorkers: "block",
     acceptDownloads: false,
     handleSIGINT: false,

@@ -17,6 +17,7 @@ import { NotifySendNotifications } from "./notify-send-notifications";
 import { RecordedLoginItems } from "./recorded-login-items";
 import { consoleShellLogger, type ShellLogger } from "./shell-logger";
 import { XDisplays } from "./x-displays";
+import { PASS_THROUGH_FOCUS, XFocusKeeper } from "./x-focus-keeper";
 import { XclipClipboard } from "./xclip-clipboard";
 import { XdgOpenExternal } from "./xdg-open-external";
 import { ZenityDialogs } from "./zenity-dialogs";
@@ -68,6 +69,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const notifications = new NotifySendNotifications({ env, logger });
   const scheme = new ChromiumScheme(server);
   const transport = new ChromiumBridgeTransport({ frames, byteStreams, logger, origin: () => scheme.origin() });
+  const focus = !headless && env.DISPLAY ? new XFocusKeeper({ display: env.DISPLAY, logger }) : PASS_THROUGH_FOCUS;
   const windows = new ChromiumWindows({
     transport,
     logger,
@@ -75,6 +77,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (!browser) throw Object.assign(new Error("windows exist once the shell is ready"), { code: "NOT_READY" });
       return { context: browser.context, headless, origin: browser.origin };
     },
+    focus,
     onAllClosed: () => app.emitWindowAllClosed(),
   });
 
@@ -116,6 +119,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     stop: async () => {
       sleepBlocker.stopAll();
       await browser?.context.close().catch(() => undefined);
+      focus.close();
       server.close();
     },
   });
@@ -131,7 +135,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     sleepBlocker,
     loginItems: new RecordedLoginItems(),
     displays,
-    dialogs: new ZenityDialogs(),
+    dialogs: new ZenityDialogs({ displays, logger }),
     external: new XdgOpenExternal({ recordFile: env.KESTAL_OPEN_EXTERNAL_RECORD?.trim() || undefined }),
     net: new NodeNet(),
   };

@@ -1,13 +1,16 @@
+import type { CDPSession } from "playwright-core";
 import type { AlwaysOnTopLevel, Rectangle, ShellWindow, Unsubscribe, WindowOptions } from "../ports";
 import { ListenerSet } from "../listener-set";
 import type { ChromiumPage } from "./chromium-page";
 import type { ShellLogger } from "./shell-logger";
+import type { FocusKeeper } from "./x-focus-keeper";
 
 export interface ChromiumWindowOptions {
   id: number;
   page: ChromiumPage;
   options: WindowOptions;
   headless: boolean;
+  focus: FocusKeeper;
   logger: ShellLogger;
 }
 
@@ -17,15 +20,16 @@ type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
  * A window around one Chromium page. Headless, the window's state lives here only. Headed, bounds and minimised
  * state go to the browser window; Chromium has no hidden windows, so hiding minimises, and it has no
  * always-on-top (at any level), all-workspaces placement or taskbar flashing on Linux, so those are kept as
- * state only (under Xvfb without a window manager they would mean nothing anyway). Its windows are popups
- * without a menu bar; frameless, minimisable and maximisable cannot be changed, and developer tools are
- * never opened by the shell.
+ * state only (under Xvfb without a window manager they would mean nothing anyway). Its windows are
+ * application windows (no tab strip, location bar or menu); frameless, minimisable and maximisable cannot be
+ * changed, and developer tools are never opened by the shell.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   readonly page: ChromiumPage;
   readonly options: WindowOptions;
   private readonly headless: boolean;
+  private readonly focusKeeper: FocusKeeper;
   private readonly logger: ShellLogger;
   private visible: boolean;
   private minimized = false;
@@ -37,6 +41,7 @@ export class ChromiumWindow implements ShellWindow {
   private title: string;
   private bounds: Rectangle;
   private destroyed = false;
+  private boundsPending = false;
   private readyShown = false;
   private readonly readyToShow = new ListenerSet<[]>();
   private readonly closed = new ListenerSet<[]>();
@@ -46,6 +51,7 @@ export class ChromiumWindow implements ShellWindow {
     this.page = options.page;
     this.options = options.options;
     this.headless = options.headless;
+    this.focusKeeper = options.focus;
     this.logger = options.logger;
     this.visible = options.options.show;
     this.focused = options.options.show;
@@ -79,10 +85,11 @@ export class ChromiumWindow implements ShellWindow {
     this.applyState("normal", true);
   }
 
+  /** Restoring a window gives it the focus in Chromium; the window that had the focus gets it back. */
   showInactive(): void {
     this.visible = true;
     this.minimized = false;
-    this.applyState("normal");
+    this.applyState("normal", false, true);
   }
 
   hide(): void {
@@ -136,8 +143,12 @@ export class ChromiumWindow implements ShellWindow {
           await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
           return;
         }
-        const { windowId } = await cdp.send("Browser.getWindowForTarget");
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...this.bounds, windowState: "normal" } });
+        // A minimised window cannot be moved, and restoring it here would show it: it takes the bounds when shown.
+        if (this.minimized) {
+          this.boundsPending = true;
+          return;
+        }
+        await this.sendBounds(cdp);
       })
       .catch((error: unknown) => this.logger.debug("window bounds not applied", { error: String(error) }));
   }
@@ -215,7 +226,14 @@ export class ChromiumWindow implements ShellWindow {
       .catch((error: unknown) => this.logger.debug("window title not applied", { error: String(error) }));
   }
 
-  private applyState(state: WindowState, bringToFront = false): void {
+  private async sendBounds(cdp: CDPSession): Promise<void> {
+    this.boundsPending = false;
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const { x, y, width, height } = this.bounds;
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: x, top: y, width, height } });
+  }
+
+  private applyState(state: WindowState, bringToFront = false, keepFocus = false): void {
     if (this.destroyed) return;
     this.minimized = state === "minimized";
     void this.page
@@ -223,8 +241,12 @@ export class ChromiumWindow implements ShellWindow {
       .then(async ({ page, cdp }) => {
         if (bringToFront) await page.bringToFront();
         if (this.headless) return;
-        const { windowId } = await cdp.send("Browser.getWindowForTarget");
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+        const apply = async () => {
+          const { windowId } = await cdp.send("Browser.getWindowForTarget");
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+          if (state === "normal" && this.boundsPending) await this.sendBounds(cdp);
+        };
+        await (keepFocus ? this.focusKeeper.keep(apply) : apply());
       })
       .catch((error: unknown) => this.logger.debug("window state not applied", { error: String(error) }));
   }

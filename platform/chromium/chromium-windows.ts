@@ -6,6 +6,7 @@ import type { ChromiumBridgeTransport } from "./chromium-bridge-transport";
 import { ChromiumPage } from "./chromium-page";
 import { ChromiumWindow } from "./chromium-window";
 import { catchCustomSchemeLinks } from "./link-catcher";
+import type { FocusKeeper } from "./x-focus-keeper";
 import { PageBridge } from "./page-bridge";
 import type { ShellLogger } from "./shell-logger";
 
@@ -14,6 +15,8 @@ export interface ChromiumWindowsOptions {
   logger: ShellLogger;
   /** The running browser; windows exist only once the shell is ready. */
   browser: () => { context: BrowserContext; headless: boolean; origin: string };
+  /** Keeps the focus where it is while a window that must not take it is opened or shown. */
+  focus: FocusKeeper;
   onAllClosed: () => void;
 }
 
@@ -29,7 +32,6 @@ export class ChromiumWindows implements WindowsPort {
   private readonly created = new ListenerSet<[ShellWindow]>();
   private readonly bridgeSources = new Map<string, string>();
   private initialPage: Page | undefined;
-  private launcher: Page | undefined;
   private firstEngine: Page | undefined;
   private creations: Array<Promise<unknown>> = [];
   private nextId = 1;
@@ -38,14 +40,12 @@ export class ChromiumWindows implements WindowsPort {
     this.options = options;
   }
 
-  /** Hooks the browser context once it runs. Headed, the first page stays as the minimised opener of every window. */
+  /**
+   * Hooks the browser context once it runs. Its first page becomes the first window; headed, that page is the
+   * application window Chromium opened for `--app=`, and every later window is a popup of a window of ours.
+   */
   async install(context: BrowserContext): Promise<void> {
     this.initialPage = context.pages()[0];
-    if (this.initialPage && !this.options.browser().headless) {
-      this.launcher = this.initialPage;
-      this.initialPage = undefined;
-      await this.minimise(context, this.launcher);
-    }
     context.on("page", (page) => void this.onForeignPage(page));
     await context.route("**/*", (route) => this.route(route));
   }
@@ -54,7 +54,7 @@ export class ChromiumWindows implements WindowsPort {
     const id = this.nextId++;
     const hasBridge = options.bridgeScriptPath !== undefined;
     const page = new ChromiumPage({ id, hasBridge, logger: this.options.logger });
-    const window = new ChromiumWindow({ id, page, options, headless: this.options.browser().headless, logger: this.options.logger });
+    const window = new ChromiumWindow({ id, page, options, headless: this.options.browser().headless, focus: this.options.focus, logger: this.options.logger });
     this.windows.push(window);
     window.onClosed(() => {
       const engine = page.playwrightPage;
@@ -99,20 +99,22 @@ export class ChromiumWindows implements WindowsPort {
   private async setUp(page: ChromiumPage, options: WindowOptions, bridgeSource: string | undefined, syncAnswers: ReturnType<ChromiumBridgeTransport["syncAnswersFor"]>): Promise<void> {
     const { context, headless, origin } = this.options.browser();
     let engine: Page;
-    let sizedByOpener = false;
+    const opener = headless ? undefined : this.opener();
     if (this.initialPage && !this.initialPage.isClosed()) {
       engine = this.initialPage;
       this.initialPage = undefined;
-    } else if (this.launcher && !this.launcher.isClosed()) {
-      engine = await this.openAppWindow(context, this.launcher, options);
-      sizedByOpener = true;
+    } else if (opener) {
+      // Opening a window gives it the focus; a window created hidden gives it back.
+      const open = () => this.openAppWindow(context, opener);
+      engine = options.show ? await open() : await this.options.focus.keep(open);
     } else if (headless && this.firstEngine && !this.firstEngine.isClosed()) {
       // A tab of the first window would share its surface and shrink it to this window's size: a window of its own.
-      const opener = await context.newCDPSession(this.firstEngine);
-      const [created] = await Promise.all([context.waitForEvent("page", { timeout: 15000 }), opener.send("Target.createTarget", { url: "about:blank", newWindow: true })]);
-      await opener.detach().catch(() => undefined);
+      const first = await context.newCDPSession(this.firstEngine);
+      const [created] = await Promise.all([context.waitForEvent("page", { timeout: 15000 }), first.send("Target.createTarget", { url: "about:blank", newWindow: true })]);
+      await first.detach().catch(() => undefined);
       engine = created;
     } else {
+      if (!headless) this.options.logger.warn("no window is left to open an application window from: a browser window opens");
       engine = await context.newPage();
     }
     this.firstEngine ??= engine;
@@ -121,7 +123,8 @@ export class ChromiumWindows implements WindowsPort {
     await cdp.send("Page.enable");
     if (headless) {
       await engine.setViewportSize({ width: options.width, height: options.height });
-    } else if (!sizedByOpener) {
+    } else {
+      // A popup of an application window takes its opener's size whatever it asks for: the bounds are set here.
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
       const bounds = { width: options.width, height: options.height, ...(options.x !== undefined ? { left: options.x } : {}), ...(options.y !== undefined ? { top: options.y } : {}) };
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
@@ -150,37 +153,32 @@ export class ChromiumWindows implements WindowsPort {
     page.bind(engine, cdp, bridge);
   }
 
+  /** A live page of ours to open application windows from: the first window while it lives, else any other. */
+  private opener(): Page | undefined {
+    const live = (engine: Page | undefined) => engine !== undefined && !engine.isClosed() && this.byPage.has(engine);
+    if (live(this.firstEngine)) return this.firstEngine;
+    return this.all()
+      .map((window) => window.page.playwrightPage)
+      .find(live);
+  }
+
   /**
-   * Chromium's app windows cannot be opened through the automation protocol; a popup window has the same
-   * minimal frame (no tabs, no toolbar) and the size asked for, so headed windows are popups of the launcher.
+   * Chromium's application windows cannot be opened through the automation protocol, but a popup of one is one
+   * too (no tab strip, location bar or menu); it is opened without a link back to its opener.
    */
-  private async openAppWindow(context: BrowserContext, launcher: Page, options: WindowOptions): Promise<Page> {
-    const features = [`popup`, `width=${options.width}`, `height=${options.height}`];
-    if (options.x !== undefined) features.push(`left=${options.x}`);
-    if (options.y !== undefined) features.push(`top=${options.y}`);
+  private async openAppWindow(context: BrowserContext, opener: Page): Promise<Page> {
     const [engine] = await Promise.all([
       context.waitForEvent("page", { timeout: 15000 }),
-      launcher.evaluate((text) => {
-        window.open("about:blank", "_blank", text);
-      }, features.join(",")),
+      opener.evaluate(() => {
+        window.open("about:blank", "_blank", "popup,noopener");
+      }),
     ]);
     return engine;
   }
 
-  private async minimise(context: BrowserContext, page: Page): Promise<void> {
-    try {
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = await cdp.send("Browser.getWindowForTarget");
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-      await cdp.detach();
-    } catch (error) {
-      this.options.logger.debug("the launcher window stays as it is", { error: String(error) });
-    }
-  }
-
   private async onForeignPage(engine: Page): Promise<void> {
     await Promise.allSettled(this.creations);
-    if (this.byPage.has(engine) || engine === this.initialPage || engine === this.launcher) return;
+    if (this.byPage.has(engine) || engine === this.initialPage) return;
     this.options.logger.info("a window opened by a page was closed");
     await engine.close().catch(() => undefined);
   }

@@ -1,10 +1,18 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-/** The engine's preferences that every window of the application starts with: no spell-checking anywhere. */
+/**
+ * The engine's preferences that every window of the application starts with: no spell-checking anywhere, and
+ * no offer to save a password, fill a form or translate a page.
+ */
 export const APP_PREFERENCES = {
   browser: { enable_spellchecking: false },
   spellcheck: { dictionaries: [], use_spelling_service: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
 } as const;
 
 type Record_ = Record<string, unknown>;

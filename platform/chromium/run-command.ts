@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -9,9 +9,14 @@ export interface CommandResult {
 }
 
 /** Runs a program with arguments (never through a shell), feeding `input`; fails only when it cannot start or times out. */
-export function runCommand(program: string, args: readonly string[], options: { input?: string; timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<CommandResult> {
+export function runCommand(
+  program: string,
+  args: readonly string[],
+  options: { input?: string; timeoutMs?: number; env?: NodeJS.ProcessEnv; onStarted?: (child: ChildProcess) => void } = {},
+): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"], env: options.env ?? process.env });
+    options.onStarted?.(child);
     let stdout = "";
     let stderr = "";
     const timer = setTimeout(() => {

@@ -43,6 +43,14 @@ describe("the start of a share", () => {
     expect(kit.bridge.calls).toEqual([]);
   });
 
+  it("tells the viewer why when this computer's display cannot be read", async () => {
+    const kit = shareKit();
+    kit.bridge.answers.start = async () => refused("DISPLAY_UNREACHABLE", "the X display :4242 cannot be reached");
+    await sharing(kit);
+    expect(kit.link.of("screen.error")).toEqual([{ code: "DISPLAY_UNREACHABLE", message: "The remote computer cannot share its screen: the X display :4242 cannot be reached", recoverable: false }]);
+    expect(kit.store.host()).toMatchObject({ sharing: false, error: { code: "DISPLAY_UNREACHABLE", message: "the X display :4242 cannot be reached" } });
+  });
+
   it("tells the viewer the capture was refused and keeps the bridge's code and text in the store", async () => {
     const kit = shareKit();
     kit.bridge.answers.start = async () => refused("CAPTURE_UNAVAILABLE", "no display");

@@ -48,6 +48,8 @@ export interface ScreenShareDeps {
 }
 
 const NATIVE_PRESET_SOURCE = { width: 1920, height: 1080 };
+/** Refusals that say why this computer has no screen to share; the viewer shows the reason itself. */
+const CANNOT_CAPTURE: ReadonlySet<string> = new Set(["DISPLAY_UNREACHABLE", "UNAVAILABLE"]);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class ScreenShareService {
@@ -251,7 +253,7 @@ export class ScreenShareService {
       if (stale()) return await this.abandonStart(bridge, captured, null, false);
       if (!answer.ok) {
         this.store.getState().setHost({ starting: false, error: { code: answer.code, message: answer.message } });
-        this.sendError(answer.code, "The remote computer could not start screen sharing");
+        this.sendError(answer.code, CANNOT_CAPTURE.has(answer.code) ? `The remote computer cannot share its screen: ${answer.message}` : "The remote computer could not start screen sharing");
         this.log.warn("screen capture refused", { code: answer.code });
         return;
       }

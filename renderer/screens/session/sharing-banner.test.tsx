@@ -67,6 +67,16 @@ describe("SharingBanner", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
+  it("says why this screen cannot be shared when the share could not start", () => {
+    useSessionStore.setState({ active: activeSession("TARGET") });
+    useScreenStore.getState().setHost({ sessionId: "s1", error: { code: "DISPLAY_UNREACHABLE", message: "the X display :4242 cannot be reached" } });
+    render(<SharingBanner onStop={vi.fn()} />);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("This screen cannot be shared: the X display :4242 cannot be reached");
+    act(() => useScreenStore.getState().setHost({ starting: true, error: null }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("names no operator for a session this computer initiated", () => {
     useSessionStore.setState({ active: activeSession("INITIATOR") });
     useScreenStore.getState().setHost({ starting: true });

@@ -15,17 +15,24 @@ export interface SharingBannerProps {
 
 const onOff = (on: boolean) => (on ? "ON" : "OFF");
 
-/** The host user's notice that this screen is being shared, with the way to stop and to take back control. */
+/** The host user's notice that this screen is being shared, with the way to stop and to take back control, or why it cannot be. */
 export function SharingBanner({ onStop, stopping = false }: SharingBannerProps) {
   const host = useScreenStore(
     useShallow((state) => {
-      const { sharing, starting, status, monitor, stats, quality, paused, sample } = state.host;
-      return { sharing, starting, status, monitor, stats, quality, paused, sample };
+      const { sharing, starting, status, monitor, stats, quality, paused, sample, error } = state.host;
+      return { sharing, starting, status, monitor, stats, quality, paused, sample, error };
     }),
   );
   const snapshot = useInputStore((state) => state.host.snapshot);
   const active = useSessionStore((state) => (state.active?.role === "TARGET" ? state.active : null));
-  if (!host.sharing && !host.starting) return null;
+  if (!host.sharing && !host.starting) {
+    // A share that could not start says why, on the host's own card as on the viewer's screen.
+    return host.error ? (
+      <p role="alert" className="rounded-md border border-amber-500 bg-amber-50 p-3 text-sm text-amber-800 dark:bg-amber-950/40 dark:text-amber-300">
+        {`This screen cannot be shared: ${host.error.message}`}
+      </p>
+    ) : null;
+  }
   const mouseOn = snapshot?.mouse === "ENABLED";
   const keyboardOn = snapshot?.keyboard === "ENABLED";
   const disable = (device: InputDevice) => remoteInputHost.disableLocally(device);
