@@ -32,6 +32,8 @@ export async function buildTestCaptureProgram(): Promise<TestCaptureProgram> {
     format: "cjs",
     target: "node20",
     banner: { js: "#!/usr/bin/env node" },
+    // As in the application's build; from this folder the native module is out of reach and grabs are copied.
+    external: ["koffi"],
     logLevel: "error",
   });
   chmodSync(path, 0o755);
