@@ -62,3 +62,12 @@ export function processTree(root: number): number[] {
   }
   return found;
 }
+
+/** A process's command line, its arguments joined by blanks; empty once it is gone. */
+export function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+  } catch {
+    return "";
+  }
+}
