@@ -1,15 +1,24 @@
-// The host page's resident memory over a minute of sharing its screen: two real instances of the built
-// application, the host capturing a moving test pattern on an X display of its own, the operator's two steps
-// (a receive-only video section and the request for the screen) played through its page test hook. The host
-// page's renderer process is read from the OS every 5 s; after the first 10 s the medians of the two halves of
-// the minute, side by side with their ratio, and the host page's warnings of a VideoFrame collected unclosed.
+// What sharing its screen costs the host: two real instances of the built application, the host capturing the
+// moving 1280x720 test pattern (30 pictures a second) on an X display of its own, the operator's two steps (a
+// receive-only video section and the request for the screen) played through its page test hook. Over the share,
+// minute by minute, the CPU of all the host's processes (the capture program, the main process, the host page's
+// renderer and the browser's other processes), the host page's resident memory every 5 s after a warm-up (its
+// peak beside its median), then the CPU while nothing on the screen changes, and the host page's warnings of a
+// VideoFrame collected unclosed. The share lasts one minute; KESTAL_BENCH_SHARE_MINUTES=10 runs ten and compares
+// the tenth minute with the first.
 import type { Page } from "playwright-core";
 import { callHook } from "../e2e/harness/page-test-hooks";
-import { BENCH_TIMEOUT as TIMEOUT, rendererPids, residentMb, withMovingPattern, withTwoComputers } from "./bench-computers";
+import { TestPattern } from "../e2e/harness/test-pattern";
+import { XTestClient } from "../e2e/harness/x-test-client";
+import { BENCH_TIMEOUT as TIMEOUT, percentile, rendererPids, residentMb, withTwoComputers } from "./bench-computers";
+import { hostProcesses, type HostProcesses } from "./host-processes";
+import { CpuMeter } from "./process-cpu";
 
-const SECONDS = 60;
+const MINUTES = Math.max(1, Math.round(Number(process.env.KESTAL_BENCH_SHARE_MINUTES ?? "1")) || 1);
 const WARM_UP_SECONDS = 10;
 const READ_EVERY_MS = 5000;
+const STILL = { settleMs: 3000, seconds: 15 } as const;
+const TARGET = { minuteRatio: 1.2, peakOverMedian: 1.25, stillPercent: 5 } as const;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,6 +30,18 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 const connected = (page: Page) => page.evaluate(() => (window as unknown as { __kestal: { webrtc: { snapshot: { state: string } } } }).__kestal.webrtc.snapshot.state === "CONNECTED");
 
+const verdict = (met: boolean) => (met ? "met" : "MISSED");
+
+/** CPU meters of each group of the host's processes, started together. */
+function groupMeters(host: HostProcesses) {
+  const meters = { capture: new CpuMeter(host.capture), main: new CpuMeter(host.main), page: new CpuMeter(host.page), browser: new CpuMeter(host.browser) };
+  return () => {
+    const [capture, main, page, browser] = [meters.capture.read(), meters.main.read(), meters.page.read(), meters.browser.read()];
+    const total = capture + main + page + browser;
+    return { total, line: `${total.toFixed(0)} % of a core (capture program ${capture.toFixed(0)}, main process ${main.toFixed(0)}, host page ${page.toFixed(0)}, other browser processes ${browser.toFixed(0)})` };
+  };
+}
+
 export default async function bench(): Promise<void> {
   await withTwoComputers(
     "kestal-bench-host-memory-",
@@ -29,7 +50,10 @@ export default async function bench(): Promise<void> {
       b.page.on("console", (message) => {
         if (/VideoFrame/.test(message.text())) warnings.push(message.text());
       });
-      await withMovingPattern(b, async () => {
+      const x = await XTestClient.connect(b.app.display!);
+      const pattern = await TestPattern.show(x);
+      pattern.run(30);
+      try {
         const card = a.page.getByRole("region", { name: "Control a Remote Computer" });
         await card.getByLabel("Partner ID").fill(b.deviceId);
         await card.getByRole("button", { name: "Connect to partner" }).click();
@@ -43,24 +67,50 @@ export default async function bench(): Promise<void> {
         const pids = await rendererPids(b);
         const [pid] = pids.sort((p, q) => (residentMb(q) ?? 0) - (residentMb(p) ?? 0));
         if (pid === undefined) throw new Error("no renderer process of the host");
+        const host = await hostProcesses(b, pid);
         const readings: Array<[number, number]> = [];
+        const minutes: Array<{ total: number; line: string }> = [];
         const started = Date.now();
-        for (let at = 0; at <= SECONDS * 1000; at += READ_EVERY_MS) {
+        let minute = groupMeters(host);
+        for (let at = 0; at <= MINUTES * 60_000; at += READ_EVERY_MS) {
           await pause(Math.max(0, started + at - Date.now()));
           const mb = residentMb(pid);
           if (mb === null) throw new Error("the host page's renderer ended");
           readings.push([at / 1000, mb]);
+          if (at > 0 && at % 60_000 === 0) {
+            minutes.push(minute());
+            minute = groupMeters(host);
+          }
         }
-        // The page's memory swings with its garbage collector; the halves' medians tell growth from the swing.
+        pattern.still();
+        await pause(STILL.settleMs);
+        const stillMeter = groupMeters(host);
+        await pause(STILL.seconds * 1000);
+        const still = stillMeter();
+
+        const first = minutes[0]!;
+        const last = minutes[minutes.length - 1]!;
+        console.log(`host CPU while sharing the moving 1280x720 pattern at 30 fps, minute 1: ${first.line}`);
+        if (minutes.length > 1) {
+          const ratio = last.total / first.total;
+          console.log(`host CPU in minute ${minutes.length}: ${last.line}; ratio minute ${minutes.length} / minute 1: ${ratio.toFixed(2)} (target within ${TARGET.minuteRatio}: ${verdict(ratio <= TARGET.minuteRatio && ratio >= 1 / TARGET.minuteRatio)})`);
+        } else {
+          console.log("  (the tenth minute of a 10-minute share is measured with KESTAL_BENCH_SHARE_MINUTES=10)");
+        }
         const after = readings.filter(([s]) => s >= WARM_UP_SECONDS).map(([, mb]) => mb);
-        const middle = Math.ceil(after.length / 2);
-        const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]!;
-        const [early, late] = [median(after.slice(0, middle)), median(after.slice(middle))];
-        console.log(`host page resident memory while sharing 1280x720 at 30 fps, after the first ${WARM_UP_SECONDS} s: median ${early.toFixed(1)} MB in the first half, ${late.toFixed(1)} MB in the second, peak ${Math.max(...after).toFixed(1)} MB`);
-        console.log(`ratio second half / first half: ${(late / early).toFixed(3)}`);
+        const median = percentile(after, 50);
+        const peak = Math.max(...after);
+        console.log(
+          `host page resident memory over ${MINUTES} minute(s) of sharing, after the first ${WARM_UP_SECONDS} s: peak ${peak.toFixed(1)} MB, median ${median.toFixed(1)} MB, ` +
+            `peak / median ${(peak / median).toFixed(2)} (target <= ${TARGET.peakOverMedian}: ${verdict(peak / median <= TARGET.peakOverMedian)})`,
+        );
         console.log(`readings (s, MB): ${readings.map(([s, mb]) => `${s}:${mb.toFixed(0)}`).join(" ")}`);
+        console.log(`host CPU while nothing on the screen changes (${STILL.seconds} s): ${still.line} (target <= ${TARGET.stillPercent} %: ${verdict(still.total <= TARGET.stillPercent)})`);
         console.log(`VideoFrame collected without being closed: ${warnings.length} warning(s)`);
-      });
+      } finally {
+        await pattern.close().catch(() => undefined);
+        x.close();
+      }
     },
     { displaySize: "1280x720x24" },
   );

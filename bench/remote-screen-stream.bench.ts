@@ -15,6 +15,13 @@
 // painting the same picture pushed into a track generator with the codec the product negotiated and the host's
 // track and encoder settings, the same video hook reading the number, its video filling a page of the operator's
 // size as the viewer's does; push to paint. Each path is measured over 30 s after a warm-up.
+// Both streams run five times in one invocation (KESTAL_BENCH_STREAM_RUNS sets another count) and the medians of
+// their p50s are compared; beside, the CPU of all the host's processes (capture program, main process, browser)
+// against the bare sender browser's over the continuous run, and the capture path, from the number drawn to the
+// frame written into the host's track. Then the product once at 1920x1080: its frame rate, latency and capture path.
+// Last, a peer line: Debian's x11vnc to noVNC in Chromium (see vnc-peer.ts) on the moving pattern and on one whose
+// every pixel changes at each picture, beside the product on both (its latency at the one phase of a continuous run,
+// as the peer's is read).
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -33,12 +40,17 @@ import type { ShellLogger } from "../platform/chromium/shell-logger";
 import { QUALITY_PROFILES } from "../renderer/screen/quality-tables";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
 import type { ViewerVideoHook } from "../renderer/test-hooks/viewer-video-hook";
-import { BENCH_TIMEOUT as TIMEOUT, percentile, withTwoComputers } from "./bench-computers";
+import { BENCH_TIMEOUT as TIMEOUT, percentile, rendererPids, residentMb, withTwoComputers } from "./bench-computers";
+import { hostProcesses } from "./host-processes";
+import { commandLine, CpuMeter, processTree } from "./process-cpu";
+import { installVncPeer, measureVncPeer } from "./vnc-peer";
 import { readRtpTotals, rtpCounts, rtpStages, sumTotals, type RtpTotals } from "./rtp-figures";
 
 /** The stream measured: its picture, its frame rate, the pattern's number clock and the measured span after a warm-up. */
 const RUN = { width: 1280, height: 720, fps: 30, numberHz: 240, seconds: 30, warmUpMs: 5000 } as const;
-const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15 };
+const TARGET = { p50Ms: 50, fps: 29.1, ratio: 1.15, cpuRatio: 2.0, hdFps: 29, capturePathMs: { 720: 5, 1080: 9 } };
+/** Runs of both streams in one invocation, their medians compared; KESTAL_BENCH_STREAM_RUNS sets another count. */
+const RUNS = Math.max(1, Math.round(Number(process.env.KESTAL_BENCH_STREAM_RUNS ?? "5")) || 1);
 /** The capture phases the product's latency is read over: each read for a few seconds after it settles. */
 const PHASES = { count: 10, settleMs: 1000, seconds: 3 } as const;
 /** The bitrate cap of the product's stream at "BALANCED", which the bare stream takes too. */
@@ -91,12 +103,13 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = TI
 /** After the warm-up, the frames presented over the measured span and the numbers read meanwhile. */
 type Measurement = { readings: Reading[]; fps: number; stages: Record<string, number>; counts: string; presentation: Measured["presentation"] };
 
-async function measure(reader: Reader): Promise<Measurement> {
+async function measure(reader: Reader, onStart: () => void = () => undefined): Promise<Measurement> {
   await pause(RUN.warmUpMs);
   await reader.clear();
   const rtpBefore = await reader.rtp();
   const before = await reader.frames();
   const started = Date.now();
+  onStart();
   await pause(RUN.seconds * 1000);
   const presented = (await reader.frames()) - before;
   const elapsed = (Date.now() - started) / 1000;
@@ -335,6 +348,8 @@ interface Split {
   toTrack: number[];
   /** Written into the track to presented by the viewer. */
   toPresent: number[];
+  /** Drawn to written into the host's track: the capture path. */
+  toHostTrack: number[];
 }
 
 function split(readings: Reading[], host: HostNotes, drawnAt: (number: number) => number | undefined): Split {
@@ -342,11 +357,12 @@ function split(readings: Reading[], host: HostNotes, drawnAt: (number: number) =
   const written = new Map<number, { at: number; stamp: number }>();
   for (const [number, at, stamp] of host.writes) if (!written.has(number)) written.set(number, { at, stamp });
   const plausible = (value: number) => value >= 0 && value <= PLAUSIBLE_MS;
-  const result: Split = { toCapture: [], toPage: [], toTrack: [], toPresent: [] };
+  const result: Split = { toCapture: [], toPage: [], toTrack: [], toPresent: [], toHostTrack: [] };
   for (const [number, { at, stamp }] of written) {
     const drawn = drawnAt(number);
     const arrived = arrivals.get(stamp);
     if (drawn !== undefined && plausible(stamp - drawn)) result.toCapture.push(stamp - drawn);
+    if (drawn !== undefined && plausible(at - drawn)) result.toHostTrack.push(at - drawn);
     if (arrived !== undefined && plausible(arrived - stamp) && plausible(at - arrived)) {
       result.toPage.push(arrived - stamp);
       result.toTrack.push(at - arrived);
@@ -368,20 +384,20 @@ interface HostNotes {
   writes: Array<[number, number, number]>;
 }
 
-type Product = Measured & Phased & { codec: string; mode: string; encoded: string; split: Split };
+type Product = Measured & Phased & { codec: string; mode: string; encoded: string; split: Split; cpu: string; cpuTotal: number };
 
 type Handle = { __kestal: { webrtc: { snapshot: { state: string } }; screen: { viewer: { state: string; quality: { mode: string } | null; stats: { codec: string | null; width: number | null; height: number | null } | null } } } };
 const handle = (page: Page) => page.evaluate(() => (window as unknown as Handle).__kestal);
 
-async function throughProduct(): Promise<Product> {
-  await buildBalanced();
+async function throughProduct(size: { width: number; height: number } = RUN, allChanging = false): Promise<Product> {
   let result: Product | null = null;
   await withTwoComputers(
     "kestal-bench-remote-screen-",
     async (_call, a, b) => {
       const x = await XTestClient.connect(b.app.display!);
-      const pattern = await TestPattern.show(x, RUN.width, RUN.height);
-      pattern.runClocked(RUN.fps, RUN.numberHz);
+      const pattern = await TestPattern.show(x, size.width, size.height);
+      if (allChanging) pattern.runAllChangingClocked(RUN.fps, RUN.numberHz);
+      else pattern.runClocked(RUN.fps, RUN.numberHz);
       try {
         const cells = Array.from({ length: COUNTER_BITS }, (_, bit) => counterCell(bit));
         // The operator's page is larger than the host's screen, so the viewer's picture fits at its own size and the
@@ -406,7 +422,18 @@ async function throughProduct(): Promise<Product> {
           return sumTotals(host!, viewer!);
         };
         const videoFrames = () => a.page.evaluate(() => (window as unknown as { __videoFrames: Array<[number, number, number]> }).__videoFrames);
-        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames });
+        // The host page is the host browser's largest renderer once the share runs.
+        const [pagePid] = (await rendererPids(b)).sort((p, q) => (residentMb(q) ?? 0) - (residentMb(p) ?? 0));
+        const host = await hostProcesses(b, pagePid!);
+        let cpu: CpuMeter | null = null;
+        const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames }, () => {
+          cpu = new CpuMeter(host.all);
+        });
+        const cpuTotal = (cpu as CpuMeter | null)?.read() ?? 0;
+        const parts = [new CpuMeter(host.capture), new CpuMeter(host.main), new CpuMeter(host.page), new CpuMeter(host.browser)];
+        await pause(5000);
+        const [capture, main, page, browser] = parts.map((meter) => meter.read().toFixed(0));
+        const cpuLine = `${cpuTotal.toFixed(0)} % of a core over the continuous run (over 5 s after it: capture program ${capture}, main process ${main}, host page ${page}, other browser processes ${browser})`;
         const drawnAt = (number: number) => pattern.drawnTime(number);
         const phases = await acrossPhases(captureProgramPause(b.app.display!), { clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
         const notes = await b.page.evaluate(() => {
@@ -422,13 +449,15 @@ async function throughProduct(): Promise<Product> {
           codec: viewer.stats?.codec ?? "video/VP8",
           mode: viewer.quality?.mode ?? "unknown",
           encoded: `${viewer.stats?.width ?? "?"}x${viewer.stats?.height ?? "?"}`,
+          cpu: cpuLine,
+          cpuTotal,
         };
       } finally {
         await pattern.close();
         x.close();
       }
     },
-    { displaySize: `${RUN.width}x${RUN.height}x24`, entry: join(BALANCED_BUILD, "main", "main.js"), env: { KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM }, operatorHooks: false },
+    { displaySize: `${size.width}x${size.height}x24`, entry: join(BALANCED_BUILD, "main", "main.js"), env: { KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM }, operatorHooks: false },
   );
   return result!;
 }
@@ -449,7 +478,7 @@ type Bare = {
   };
 };
 
-async function bareStream(codec: string): Promise<Measured & Phased & { codec: string | null; encoded: string }> {
+async function bareStream(codec: string): Promise<Measured & Phased & { codec: string | null; encoded: string; cpuTotal: number }> {
   const bundle = await build({ entryPoints: [join(ROOT, "bench", "bare-stream-page.ts")], bundle: true, format: "iife", globalName: "__bare", platform: "browser", write: false, logLevel: "error" });
   const script = bundle.outputFiles[0]!.text;
   const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>bare stream</title>"));
@@ -493,13 +522,20 @@ async function bareStream(codec: string): Promise<Measured & Phased & { codec: s
         return sumTotals(sent!, received!);
       },
     };
-    const read = await measure(reader);
+    // The sender's browser: the process that runs with its profile, and all that it started.
+    const senderBrowser = processTree(process.pid).find((pid) => commandLine(pid).includes(join(dir, "sender")) && !commandLine(pid).includes("--type="));
+    if (senderBrowser === undefined) throw new Error("the bare sender's browser is not found");
+    let cpu: CpuMeter | null = null;
+    const read = await measure(reader, () => {
+      cpu = new CpuMeter(() => processTree(senderBrowser));
+    });
+    const cpuTotal = (cpu as CpuMeter | null)?.read() ?? 0;
     const phases = await acrossPhases((ms) => sender!.evaluate((pauseMs) => (window as unknown as Bare).__bare.rephase(pauseMs), ms), reader);
     const pushedAt = new Map(await sender!.evaluate(() => (window as unknown as Bare).__bare.pushed()));
     const { width, height } = await receiver!.evaluate(() => (window as unknown as Bare).__bare.presented());
     const codecInUse = await receiver!.evaluate(() => (window as unknown as Bare).__bare.codecInUse());
     const journey = { enteredTrack: (number: number) => pushedAt.get(number), frames: await reader.videoFrames() };
-    return { ...phasedScore(read, phases, (number) => pushedAt.get(number), journey), codec: codecInUse, encoded: `${width}x${height}` };
+    return { ...phasedScore(read, phases, (number) => pushedAt.get(number), journey), codec: codecInUse, encoded: `${width}x${height}`, cpuTotal };
   } finally {
     await Promise.all(browsers.map(({ context }) => context.close().catch(() => undefined)));
     server.close();
@@ -519,9 +555,10 @@ const presentation = ({ presentation: { toDisplay, toCallback } }: Measured) =>
 
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
-export default async function bench(): Promise<void> {
-  const product = await throughProduct();
-  const bare = await bareStream(product.codec);
+type BareRun = Awaited<ReturnType<typeof bareStream>>;
+
+/** The figures of one run of both streams, in full. */
+function printRun(product: Product, bare: BareRun): void {
   const p50 = (m: Measured) => percentile(m.latencies, 50);
   const p95 = (m: Measured) => percentile(m.latencies, 95);
   const ratio = p50(product) / p50(bare);
@@ -558,4 +595,55 @@ export default async function bench(): Promise<void> {
   const captureAdds = percentile(product.onePhase, 50) - percentile(toPresent, 50);
   const fromTrack = (p50(product) - captureAdds) / p50(bare);
   console.log(`  like for like, the product from the host's track to present p50 / bare p50: ${fromTrack.toFixed(2)}; the capture before the host's track adds p50 ${captureAdds.toFixed(1)} ms`);
+  console.log(`  the capture path, drawn to the host's track: p50 ${percentile(product.split.toHostTrack, 50).toFixed(1)} ms (target <= ${TARGET.capturePathMs[720]} ms at 1280x720)`);
+  console.log(`  host CPU, all its processes: ${product.cpu}; the bare sender ${bare.cpuTotal.toFixed(0)} % of a core; ratio ${(product.cpuTotal / bare.cpuTotal).toFixed(2)} (target <= ${TARGET.cpuRatio})`);
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+export default async function bench(): Promise<void> {
+  await buildBalanced();
+  const runs: Array<{ product: Product; bare: BareRun }> = [];
+  for (let run = 1; run <= RUNS; run++) {
+    const product = await throughProduct();
+    const bare = await bareStream(product.codec);
+    runs.push({ product, bare });
+    console.log(`-- run ${run} of ${RUNS}`);
+    printRun(product, bare);
+  }
+  const p50s = (pick: (r: (typeof runs)[number]) => Measured) => runs.map((r) => percentile(pick(r).latencies, 50));
+  const [product, bare] = [median(p50s((r) => r.product)), median(p50s((r) => r.bare))];
+  const ratio = product / bare;
+  console.log(
+    `over ${RUNS} runs, median capture to present p50: product ${product.toFixed(1)} ms (${p50s((r) => r.product).map((ms) => ms.toFixed(0)).join(", ")}), ` +
+      `bare ${bare.toFixed(1)} ms (${p50s((r) => r.bare).map((ms) => ms.toFixed(0)).join(", ")}); ratio ${ratio.toFixed(2)} (target <= ${TARGET.ratio}: ${verdict(ratio <= TARGET.ratio)})`,
+  );
+  const cpuRatios = runs.map((r) => r.product.cpuTotal / r.bare.cpuTotal);
+  console.log(
+    `over ${RUNS} runs, host CPU of all its processes / the bare sender's: median ${median(cpuRatios).toFixed(2)} (${cpuRatios.map((r) => r.toFixed(2)).join(", ")}) (target <= ${TARGET.cpuRatio}: ${verdict(median(cpuRatios) <= TARGET.cpuRatio)})`,
+  );
+  const path720 = median(runs.map((r) => percentile(r.product.split.toHostTrack, 50)));
+  console.log(`over ${RUNS} runs, the capture path at 1280x720, drawn to the host's track: median p50 ${path720.toFixed(1)} ms (target <= ${TARGET.capturePathMs[720]}: ${verdict(path720 <= TARGET.capturePathMs[720])})`);
+  const hd = await throughProduct({ width: 1920, height: 1080 });
+  const hdPath = percentile(hd.split.toHostTrack, 50);
+  console.log(
+    `1920x1080 at ${RUN.fps} fps through the product: delivered ${hd.fps.toFixed(2)} fps (target >= ${TARGET.hdFps}: ${verdict(hd.fps >= TARGET.hdFps)}), capture to present p50 ${percentile(hd.latencies, 50).toFixed(1)} ms, ` +
+      `p95 ${percentile(hd.latencies, 95).toFixed(1)} ms; the capture path, drawn to the host's track, p50 ${hdPath.toFixed(1)} ms (target <= ${TARGET.capturePathMs[1080]}: ${verdict(hdPath <= TARGET.capturePathMs[1080])}); ` +
+      `host CPU ${hd.cpu} (received ${hd.encoded})`,
+  );
+  await installVncPeer(ROOT);
+  const vnc = { moving: await measureVncPeer({ ...RUN, allChanging: false }), allChanging: await measureVncPeer({ ...RUN, allChanging: true }) };
+  const all = await throughProduct(RUN, true);
+  const productOn = { moving: runs[0]!.product, allChanging: all };
+  for (const which of ["moving", "allChanging"] as const) {
+    const peer = vnc[which];
+    const ours = productOn[which];
+    const [ourP50, ourP95] = [percentile(ours.onePhase, 50), percentile(ours.onePhase, 95)];
+    const ahead = ourP50 < peer.p50 && ours.fps > peer.fps;
+    console.log(
+      `peer on the ${which === "moving" ? "moving" : "all-changing"} ${RUN.width}x${RUN.height} pattern: x11vnc to noVNC in Chromium p50 ${peer.p50.toFixed(1)} ms, p95 ${peer.p95.toFixed(1)} ms, ${peer.fps.toFixed(1)} fps, ` +
+        `server CPU ${peer.serverCpu.toFixed(0)} % of a core; the product p50 ${ourP50.toFixed(1)} ms, p95 ${ourP95.toFixed(1)} ms, ${ours.fps.toFixed(1)} fps, host CPU ${ours.cpuTotal.toFixed(0)} %` +
+        (which === "allChanging" ? ` (target: the product ahead in latency and frame rate: ${verdict(ahead)})` : ""),
+    );
+  }
 }

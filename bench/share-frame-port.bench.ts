@@ -28,7 +28,10 @@ window.addEventListener("message", (event) => {
     const now = performance.now();
     const b = window.__bench;
     if (b.frames === 0) b.first = now;
-    b.frames += 1; b.bytes += m.data.pixels.byteLength + m.data.header.byteLength; b.last = now;
+    // The reader makes a video frame of a capture frame: its pixels count as the picture's bytes, and it is closed.
+    const pixelBytes = m.data.frame ? m.data.frame.allocationSize() : m.data.pixels.byteLength;
+    if (m.data.frame) m.data.frame.close();
+    b.frames += 1; b.bytes += pixelBytes + m.data.header.byteLength; b.last = now;
   };
 });`;
 

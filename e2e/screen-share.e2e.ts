@@ -11,7 +11,7 @@ import { bridgeCall, HostingPair, type Side } from "./harness/hosting-pair";
 import { XTestClient } from "./harness/x-test-client";
 
 type Kestal = { kestal: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> };
-type Probe = { events: Array<Record<string, unknown>>; stopSharing: unknown[]; frames: Array<{ at: number; header: Record<string, number>; length: number; pixel: number[] }>; closed: number; keep: unknown };
+type Probe = { errors: string[]; events: Array<Record<string, unknown>>; stopSharing: unknown[]; frames: Array<{ at: number; header: Record<string, number>; length: number; pixel: number[] }>; closed: number; keep: unknown };
 
 /** The page-side probe: the frame port read through the protocol's own reader, the share's events. */
 async function probeSource(): Promise<string> {
@@ -28,23 +28,32 @@ async function probeSource(): Promise<string> {
   });
   return `${bundle.outputFiles[0]!.text};
   (() => {
-    const probe = { events: [], stopSharing: [], frames: [], closed: 0, keep: null, watch: null };
+    const probe = { errors: [], events: [], stopSharing: [], frames: [], closed: 0, keep: null, watch: null };
     window.__probe = probe;
     window.kestal.on.screenCaptureEvent((event) => probe.events.push(event));
     window.kestal.on.screenStopSharing((payload) => probe.stopSharing.push(payload));
     window.addEventListener("message", (event) => {
       if (event.source !== window || !event.data || event.data.type !== "kestal:screen-capture-port") return;
       const port = event.ports[0];
-      // A listener beside the page's own pipeline, which may read the same port.
-      port.addEventListener("message", (m) => {
-        const frame = __capturePort.readCapturePortMessage(m.data);
+      // The page's own pipeline took the port first; the probe reads each message before it, since the pipeline
+      // closes a video frame that it does not write, then hands the message on to it.
+      const pipeline = port.onmessage;
+      port.onmessage = null;
+      port.addEventListener("message", (m) => { try {
+        const data = m.data && m.data.frame ? { ...m.data, frame: m.data.frame.clone() } : m.data;
+        const frame = __capturePort.readCapturePortMessage(data);
         if (!frame) { probe.closed++; return; }
-        const bytes = new Uint8Array(frame.buffer, frame.offset, frame.length);
-        const at = (probe.watch ? probe.watch.y * frame.header.stride + probe.watch.x * 4 : 0);
-        probe.frames.push({ at: performance.timeOrigin + performance.now(), header: frame.header, length: frame.length, pixel: [bytes[at], bytes[at + 1], bytes[at + 2]] });
-        probe.keep = frame;
-        if (probe.frames.length > 400) probe.frames.splice(0, 200);
-      });
+        const arrived = performance.timeOrigin + performance.now();
+        const record = (bytes) => {
+          const at = (probe.watch ? probe.watch.y * frame.header.stride + probe.watch.x * 4 : 0);
+          probe.frames.push({ at: arrived, header: frame.header, length: frame.length, pixel: [bytes[at], bytes[at + 1], bytes[at + 2]] });
+          probe.keep = { header: frame.header, buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.byteLength };
+          if (probe.frames.length > 400) probe.frames.splice(0, 200);
+        };
+        if (!frame.frame) return record(new Uint8Array(frame.buffer, frame.offset, frame.length));
+        const copy = new Uint8Array(frame.frame.allocationSize());
+        frame.frame.copyTo(copy).then(() => record(copy)).catch((e) => probe.errors.push(String(e))).finally(() => frame.frame.close());
+      } catch (e) { probe.errors.push(String(e)); } finally { if (pipeline) pipeline.call(port, m); } });
       port.start();
     });
   })();`;
@@ -120,6 +129,7 @@ describe("a screen share of a real host", () => {
     const rate = frames.length / ((Date.now() - t0) / 1000);
     painting = false;
     await Promise.all([painter, ticker]);
+    expect((await probe()).errors.slice(0, 3)).toEqual([]);
     expect(rate).toBeGreaterThanOrEqual(12);
     expect(rate).toBeLessThanOrEqual(16.5);
     expect(frames[0]!.header).toMatchObject({ width: 1280, height: 720, stride: 5120, bufferLength: 1280 * 720 * 4 });

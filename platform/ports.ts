@@ -164,9 +164,11 @@ export interface FramePort {
   postFrame(header: Uint8Array, pixels: Uint8Array): void;
   /**
    * Starts one frame whose `pixelLength` pixel bytes follow in `postPixels` calls, so that it travels while its
-   * pixels still arrive; the next frame may begin only once they all were posted.
+   * pixels still arrive; the next frame may begin only once they all were posted. `changed`, when given, holds
+   * sorted, disjoint [from, to) pairs of pixel byte offsets outside of which the frame equals the one before; it
+   * must not change until the frame's last pixels were posted.
    */
-  beginFrame(header: Uint8Array, pixelLength: number): void;
+  beginFrame(header: Uint8Array, pixelLength: number, changed?: readonly number[] | null): void;
   /** The current frame's next pixel bytes, kept like `postFrame`'s until written. */
   postPixels(bytes: Uint8Array): void;
   /** Bytes queued but not yet taken by the page. */

@@ -61,12 +61,16 @@ function npmCiNeeded() {
   return statSync(marker).mtimeMs < statSync(join(root, "package-lock.json")).mtimeMs;
 }
 
+/** Installs those of the Debian packages that are missing; answers false where there is no dpkg. */
+export function ensureDebianPackages(packages) {
+  if (spawnSync("dpkg-query", ["--version"]).status !== 0) return false;
+  const missing = packages.filter((p) => !installed(p));
+  if (missing.length > 0) aptInstall(missing);
+  return true;
+}
+
 export function setup() {
-  const hasDpkg = spawnSync("dpkg-query", ["--version"]).status === 0;
-  if (hasDpkg) {
-    const missing = APT_PACKAGES.filter((p) => !installed(p));
-    if (missing.length > 0) aptInstall(missing);
-  } else {
+  if (!ensureDebianPackages(APT_PACKAGES)) {
     console.warn("setup: not a Debian system; install Chromium, Xvfb, xclip, xdotool, zenity, gnome-keyring and libsecret-tools yourself");
   }
   if (npmCiNeeded()) {

@@ -10,6 +10,9 @@ import type { XTestClient } from "./x-test-client";
 /** Where the three patches sit, as fractions of the picture: their centres. */
 export const PATCHES = { red: [0.2, 0.92], green: [0.5, 0.92], blue: [0.8, 0.92] } as const satisfies Record<string, [number, number]>;
 
+/** The colours of the picture that changes all over: none of them reads as a number cell's white or black. */
+const ALL_CHANGING_COLOURS = [0x6a3d9a, 0x1f78b4, 0x33a02c, 0xe31a1c, 0xff7f00, 0xb15928, 0x4a6a8a, 0x8a4a6a];
+
 export class TestPattern {
   private frame = 0;
   private bar = 0;
@@ -76,6 +79,16 @@ export class TestPattern {
     }, 1000 / numberHz);
   }
 
+  /**
+   * As `runClocked`, but each picture changes every pixel: the whole window is a grid of cells whose colours all
+   * move on by one at each picture.
+   */
+  runAllChangingClocked(fps = 30, numberHz = 240): void {
+    this.runClocked(fps, numberHz);
+    if (this.timer) clearInterval(this.timer);
+    this.timer = setInterval(() => this.queue(() => this.paintAllChanging()), 1000 / fps);
+  }
+
   /** The wall-clock time, in ms, at which a number was last drawn on the clock of `runClocked`. */
   drawnTime(number: number): number | undefined {
     return this.drawnAt.get(number);
@@ -121,6 +134,22 @@ export class TestPattern {
     const colours = this.reversed ? [0x0000ff, 0x00ff00, 0xff0000] : [0xff0000, 0x00ff00, 0x0000ff];
     for (const [index, [cx]] of [PATCHES.red, PATCHES.green, PATCHES.blue].entries()) {
       this.fill((cx - 0.1) * width, height * 0.86, width * 0.2, height * 0.12, colours[index]!);
+    }
+    await this.paintNumber();
+  }
+
+  /** A grid of cells in eight colours, each cell one colour on from the picture before, then the frame number. */
+  private async paintAllChanging(): Promise<void> {
+    const { width, height, x } = this;
+    this.bar += 1;
+    const cell = 40;
+    const byColour: number[][] = Array.from({ length: ALL_CHANGING_COLOURS.length }, () => []);
+    for (let top = 0, row = 0; top < height; top += cell, row++) {
+      for (let left = 0, column = 0; left < width; left += cell, column++) byColour[(row + column + this.bar) % ALL_CHANGING_COLOURS.length]!.push(left, top, cell, cell);
+    }
+    for (const [index, rects] of byColour.entries()) {
+      x.X.ChangeGC(this.gc, { foreground: ALL_CHANGING_COLOURS[index]! });
+      x.X.PolyFillRectangle(this.window, this.gc, rects);
     }
     await this.paintNumber();
   }

@@ -5,6 +5,7 @@ import {
   emptyStats,
   idleStatus,
   NativeCaptureError,
+  DamageRanges,
   SCREEN_SHARE_REVALIDATE_SECONDS,
   shareAuthorizationSchema,
   toConfig,
@@ -133,6 +134,7 @@ export class ScreenCaptureService {
   private readonly startListeners = new Set<StartListener>();
   /** The port that the frame now arriving goes to; null while its frame is dropped or there is none. */
   private framePort: FramePort | null = null;
+  private readonly damage = new DamageRanges();
 
   constructor(deps: ScreenCaptureDeps) {
     this.deps = deps;
@@ -564,7 +566,8 @@ export class ScreenCaptureService {
     }
     share.frames++;
     try {
-      share.port.beginFrame(frame.headerBytes, frame.length);
+      // Only the areas the display reported drawn are compared and sent further on.
+      share.port.beginFrame(frame.headerBytes, frame.length, this.damage.read(frame.header));
       this.framePort = share.port;
     } catch (error) {
       this.logger.warn("frame delivery failed", { error: messageOf(error) });

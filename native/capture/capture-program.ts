@@ -34,12 +34,6 @@ function sameCursor(a: SentCursor | null, b: SentCursor | null): boolean {
   return a.rect.every((value, i) => value === b.rect[i]) && Buffer.from(a.pixels.buffer, a.pixels.byteOffset, a.pixels.byteLength).equals(b.pixels);
 }
 
-/** The header's JSON padded with blanks to exactly `length` bytes; null when it does not fit. */
-function paddedJson(header: Record<string, unknown>, length: number): string | null {
-  const json = JSON.stringify(header);
-  const bytes = Buffer.byteLength(json);
-  return bytes <= length ? json + " ".repeat(length - bytes) : null;
-}
 
 /** A refusal the program answers with `ok` false. */
 export class ProgramError extends Error {
@@ -383,14 +377,14 @@ export class CaptureProgram {
       return;
     }
     const header = { width: size.width, height: size.height, stride: size.width * 4, captureTimestampUs, bufferLength: pixelBytes, frame: c.captured + 1 };
-    const layout = frameMessageLayout(header, pixelBytes, DAMAGE_HEADER_ROOM);
+    const plain = JSON.stringify(header);
+    const layout = frameMessageLayout(Buffer.byteLength(plain) + DAMAGE_HEADER_ROOM, pixelBytes);
     const taken = await this.buffers.take(layout.size);
-    const message = writeFrameMessage(taken, layout);
     const pixelOffset = layout.pixelOffset;
     let areas: DamageRect[] | null;
     let image: CursorImage | null;
     try {
-      [areas, image] = await this.fillFrame(monitor, size, message, pixelOffset, cursor);
+      [areas, image] = await this.fillFrame(monitor, size, taken, pixelOffset, cursor);
       if (generation !== this.generation || this.state !== "CAPTURING") return this.buffers.release(taken);
       c.captured++;
       c.copyTotalUs += Math.round((performance.now() - started) * 1000);
@@ -398,15 +392,17 @@ export class CaptureProgram {
       this.buffers.release(taken);
       throw error;
     }
+    let json = plain;
     if (areas === null || !this.buffers.hasLast) {
       // A still picture is not sent again: the page keeps the stream alive with the last frame it got.
-      if (areas === null && this.buffers.repeatsLast(message, pixelOffset, pixelBytes)) return this.buffers.release(taken);
+      if (areas === null && this.buffers.repeatsLast(taken, pixelOffset, pixelBytes)) return this.buffers.release(taken);
     } else {
       areas.push(...this.cursorDamage(monitor, size, image));
       if (areas.length === 0) return this.buffers.release(taken);
       // The frame tells what may differ from the one before it, so that only those areas are compared further on.
-      writeFrameMessage(taken, { ...layout, json: paddedJson({ ...header, damage: headerRects(areas) }, layout.json.length) ?? layout.json });
+      json = JSON.stringify({ ...header, damage: headerRects(areas) });
     }
+    const message = writeFrameMessage(taken, layout, json) ?? writeFrameMessage(taken, layout, plain)!;
     this.sentCursor = this.cursorRect(monitor, size, image);
     this.buffers.sending(taken, pixelOffset, pixelBytes);
     this.output.frame(message, (error) => {

@@ -47,31 +47,31 @@ export class ProgramOutput {
   }
 }
 
-/** Where one Frame message's parts lie: its size and the pixels' offset, with the JSON header padded to put them on a 4-byte boundary. */
+/** Where a Frame message's pixels lie in its block: at a 4-byte boundary, after room for the message's header and a JSON header of up to `jsonRoom` bytes. */
 export interface FrameMessageLayout {
-  json: string;
   pixelOffset: number;
+  /** The block's size at least. */
   size: number;
 }
 
-/** `room` more blanks follow the JSON, for a longer header written in its place once the pixels are in. */
-export function frameMessageLayout(header: Record<string, unknown>, pixelBytes: number, room = 0): FrameMessageLayout {
-  let json = JSON.stringify(header) + " ".repeat(room);
-  const unpadded = HEADER_LENGTH + 2 + Buffer.byteLength(json);
-  json += " ".repeat((4 - (unpadded % 4)) % 4);
-  const pixelOffset = HEADER_LENGTH + 2 + Buffer.byteLength(json);
-  return { json, pixelOffset, size: pixelOffset + pixelBytes };
+export function frameMessageLayout(jsonRoom: number, pixelBytes: number): FrameMessageLayout {
+  const before = HEADER_LENGTH + 2 + jsonRoom;
+  const pixelOffset = before + ((4 - (before % 4)) % 4);
+  return { pixelOffset, size: pixelOffset + pixelBytes };
 }
 
 /**
- * Lays out one Frame message at the start of a block of at least its size: the 8-byte header, the header length,
- * the JSON header, then room for the pixels. Answers the message, a view of exactly its size.
+ * Writes a Frame message's 8-byte header, the header length and the JSON header right before the pixels already in
+ * the block, so that the message is written out from where it starts with nothing between its parts. Answers the
+ * message, a view of exactly its size; null when the JSON does not fit the room before the pixels.
  */
-export function writeFrameMessage(block: Buffer, layout: FrameMessageLayout): Buffer {
-  const message = block.subarray(0, layout.size);
-  const jsonLength = layout.pixelOffset - HEADER_LENGTH - 2;
-  message.set(encodeHeader(MessageKind.Frame, layout.size - HEADER_LENGTH), 0);
+export function writeFrameMessage(block: Buffer, layout: FrameMessageLayout, json: string): Buffer | null {
+  const jsonLength = Buffer.byteLength(json);
+  const start = layout.pixelOffset - jsonLength - 2 - HEADER_LENGTH;
+  if (start < 0 || jsonLength > 0xffff) return null;
+  const message = block.subarray(start, layout.size);
+  message.set(encodeHeader(MessageKind.Frame, message.length - HEADER_LENGTH), 0);
   message.writeUInt16LE(jsonLength, HEADER_LENGTH);
-  message.write(layout.json, HEADER_LENGTH + 2, "utf8");
+  message.write(json, HEADER_LENGTH + 2, "utf8");
   return message;
 }

@@ -42,11 +42,12 @@ export class ChromiumFramePort implements FramePort {
     this.postPixels(pixels);
   }
 
-  beginFrame(header: Uint8Array, pixelLength: number): void {
+  beginFrame(header: Uint8Array, pixelLength: number, changed: readonly number[] | null = null): void {
     if (this.closed) return;
     // A frame cut short would shift every later one on the stream.
     if (this.pixelsOwed > 0) throw new Error(`the frame before still needs ${this.pixelsOwed} pixel bytes`);
-    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength, this.delta.begin(pixelLength));
+    const keep = this.delta.begin(pixelLength, changed);
+    const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.byteLength, pixelLength, keep, (bytes) => this.delta.slabs.take(bytes));
     this.pixelsOwed = pixelLength;
     this.enqueue(headerPrefix, header, pixelPrefix);
     if (pixelLength === 0) this.endFrame();
@@ -57,7 +58,7 @@ export class ChromiumFramePort implements FramePort {
     if (this.closed || bytes.byteLength === 0) return;
     if (bytes.byteLength > this.pixelsOwed) throw new Error(`${bytes.byteLength} pixel bytes where the frame needs ${this.pixelsOwed}`);
     this.pixelsOwed -= bytes.byteLength;
-    this.enqueue(...this.delta.encode(bytes));
+    this.enqueueAll(this.delta.encode(bytes));
     if (this.pixelsOwed === 0) this.endFrame();
   }
 
@@ -126,8 +127,12 @@ export class ChromiumFramePort implements FramePort {
     });
   }
 
-  /** Written after the pieces that arrive together: the pieces read from the pipe at once go out in one write. */
   private enqueue(...chunks: Uint8Array[]): void {
+    this.enqueueAll(chunks);
+  }
+
+  /** Written after the pieces that arrive together: the pieces read from the pipe at once go out in one write. */
+  private enqueueAll(chunks: readonly Uint8Array[]): void {
     if (chunks.length === 0) return;
     for (const chunk of chunks) {
       this.queue.push(chunk);
@@ -147,7 +152,8 @@ export class ChromiumFramePort implements FramePort {
     while (this.queue.length > 0) {
       const chunk = this.queue.shift() as Uint8Array;
       this.queuedBytes -= chunk.byteLength;
-      if (!response.write(chunk)) {
+      // A chunk of the encoder's slabs hands its room back once written.
+      if (!response.write(chunk, this.delta.slabs.writtenFor(chunk))) {
         this.waitingForDrain = true;
         response.once("drain", () => {
           this.waitingForDrain = false;

@@ -1,3 +1,4 @@
+import { ChunkSlabs } from "./chunk-slabs";
 import { FRAME_LENGTH_BYTES, SPAN_HEAD_BYTES, SPAN_ON_ITS_OWN } from "./frame-stream-format";
 
 /** Pixels are compared with the picture before in blocks of this many bytes… */
@@ -21,6 +22,10 @@ const MOSTLY_CHANGED = 0.5;
  * Keeping the picture costs the worker a copy of every frame, which pays only while little changes: after a frame
  * that changed mostly, the next goes whole and the worker is told to keep nothing; once a frame changes little
  * again, the next goes whole for the worker to keep, and the ones after it as spans.
+ *
+ * A frame may come with the byte ranges outside of which it equals the frame before (from the areas the display
+ * reported drawn): bytes outside them are neither compared nor sent. Batches and span heads are carved from
+ * reused slabs, and the arrays of each piece's spans are reused too.
  */
 export class FrameDeltaEncoder {
   private picture: Buffer | null = null;
@@ -32,10 +37,27 @@ export class FrameDeltaEncoder {
   /** The bytes of the frame that differ from the picture before, counted by block while the frame goes whole. */
   private changedBytes = 0;
   private mostlyChanged = false;
+  /** Sorted, disjoint [from, to) pairs of the frame's bytes that may differ from the picture; null: any may. */
+  private candidates: readonly number[] | null = null;
+  /** The first candidate pair that may still hold bytes of the frame's next pieces. */
+  private candidate = 0;
+  private readonly spans: number[] = [];
+  private readonly short: number[] = [];
+  private readonly out: Uint8Array[] = [];
+  /** What `changed` found. */
+  private spanFrom = 0;
+  private spanTo = 0;
 
-  /** Starts a frame; answers whether the worker is to keep its picture. */
-  begin(pixelLength: number): boolean {
+  constructor(readonly slabs: ChunkSlabs = new ChunkSlabs()) {}
+
+  /**
+   * Starts a frame; answers whether the worker is to keep its picture. `changed`, when given, holds the byte ranges
+   * outside of which the frame equals the one before; it must stay as it is until the frame ends.
+   */
+  begin(pixelLength: number, changed: readonly number[] | null = null): boolean {
     const resized = this.picture?.byteLength !== pixelLength;
+    this.candidates = resized ? null : changed;
+    this.candidate = 0;
     if (resized) this.picture = Buffer.allocUnsafeSlow(pixelLength);
     this.whole = resized || !this.keeping || this.mostlyChanged;
     this.keeping = resized || !this.mostlyChanged;
@@ -52,34 +74,33 @@ export class FrameDeltaEncoder {
     this.mostlyChanged = length > 0 && this.changedBytes >= MOSTLY_CHANGED * length;
   }
 
-  /** What to write of the frame's next bytes, nothing when they equal the picture's; the picture takes them. */
-  encode(bytes: Uint8Array): Uint8Array[] {
+  /**
+   * What to write of the frame's next bytes, nothing when they equal the picture's; the picture takes them. The
+   * answer is reused by the next call: take its chunks before.
+   */
+  encode(bytes: Uint8Array): readonly Uint8Array[] {
+    const out = this.out;
+    out.length = 0;
     const picture = this.picture;
-    if (!picture || bytes.byteLength === 0) return [];
+    if (!picture || bytes.byteLength === 0) return out;
     const start = this.at;
     const end = start + bytes.byteLength;
     if (end > picture.byteLength) throw new Error("more pixel bytes than the picture holds");
     this.at = end;
-    if (!this.whole && picture.compare(bytes, 0, bytes.byteLength, start, end) === 0) return [];
-    const spans: number[] = [];
-    for (let block = start - (start % BLOCK_BYTES); block < end; block += BLOCK_BYTES) {
-      const from = Math.max(block, start);
-      const to = Math.min(block + BLOCK_BYTES, end);
-      let span: [number, number] | null;
-      if (this.whole) {
-        if (picture.compare(bytes, from - start, to - start, from, to) !== 0) this.changedBytes += to - from;
-        span = [from, to];
-      } else {
-        span = this.changed(bytes, start, from, to);
-        if (span) this.changedBytes += span[1] - span[0];
+    const spans = this.spans;
+    spans.length = 0;
+    const candidates = this.whole ? null : this.candidates;
+    if (candidates) {
+      while (this.candidate < candidates.length && candidates[this.candidate + 1]! <= start) this.candidate += 2;
+      for (let i = this.candidate; i < candidates.length && candidates[i]! < end; i += 2) {
+        this.spansOf(bytes, start, Math.max(candidates[i]!, start), Math.min(candidates[i + 1]!, end));
       }
-      if (!span) continue;
-      picture.set(bytes.subarray(span[0] - start, span[1] - start), span[0]);
-      if (spans.length > 0 && span[0] - spans[spans.length - 1]! <= MERGE_GAP_BYTES) spans[spans.length - 1] = span[1];
-      else spans.push(span[0], span[1]);
+    } else {
+      if (!this.whole && picture.compare(bytes, 0, bytes.byteLength, start, end) === 0) return out;
+      this.spansOf(bytes, start, start, end);
     }
-    const out: Uint8Array[] = [];
-    let short: number[] = [];
+    const short = this.short;
+    short.length = 0;
     for (let i = 0; i < spans.length; i += 2) {
       const from = spans[i]!;
       const to = spans[i + 1]!;
@@ -88,8 +109,8 @@ export class FrameDeltaEncoder {
         continue;
       }
       if (short.length > 0) out.push(this.batch(short));
-      short = [];
-      const head = Buffer.allocUnsafe(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
+      short.length = 0;
+      const head = this.slabs.take(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
       head.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
       head.writeUInt32LE(from, FRAME_LENGTH_BYTES);
       head.writeUInt32LE(to - from, FRAME_LENGTH_BYTES + 4);
@@ -99,27 +120,49 @@ export class FrameDeltaEncoder {
     return out;
   }
 
-  /** The part of [from, to) that differs from the picture, narrowed at both ends; null when nothing differs. */
-  private changed(bytes: Uint8Array, start: number, from: number, to: number): [number, number] | null {
+  /** Adds the spans of [from, to), inside the piece that starts at `start`, that go out; the picture takes them. */
+  private spansOf(bytes: Uint8Array, start: number, from: number, to: number): void {
     const picture = this.picture!;
-    // Compared in place: a view per comparison would cost more than the comparison.
-    const same = (a: number, b: number) => picture.compare(bytes, a - start, b - start, a, b) === 0;
-    if (same(from, to)) return null;
-    const runEnd = (a: number) => Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES);
-    let a = from;
-    while (same(a, runEnd(a))) a = runEnd(a);
-    // [from, a) is unchanged and [a, runEnd(a)) is not, so the run before `b` that differs is found by a.
-    const runStart = (b: number) => Math.max(a, b - 1 - ((b - 1) % RUN_BYTES));
-    let b = to;
-    while (same(runStart(b), b)) b = runStart(b);
-    return [a, b];
+    const spans = this.spans;
+    for (let block = from - (from % BLOCK_BYTES); block < to; block += BLOCK_BYTES) {
+      const a = Math.max(block, from);
+      const b = Math.min(block + BLOCK_BYTES, to);
+      let spanFrom = a;
+      let spanTo = b;
+      if (this.whole) {
+        if (picture.compare(bytes, a - start, b - start, a, b) !== 0) this.changedBytes += b - a;
+      } else {
+        if (!this.changed(bytes, start, a, b)) continue;
+        spanFrom = this.spanFrom;
+        spanTo = this.spanTo;
+        this.changedBytes += spanTo - spanFrom;
+      }
+      picture.set(bytes.subarray(spanFrom - start, spanTo - start), spanFrom);
+      if (spans.length > 0 && spanFrom - spans[spans.length - 1]! <= MERGE_GAP_BYTES) spans[spans.length - 1] = spanTo;
+      else spans.push(spanFrom, spanTo);
+    }
   }
 
-  private batch(spans: number[]): Buffer {
+  /** Narrows [from, to) to the part that differs from the picture, into `spanFrom` and `spanTo`; false when nothing differs. */
+  private changed(bytes: Uint8Array, start: number, from: number, to: number): boolean {
+    const picture = this.picture!;
+    // Compared in place: a view per comparison would cost more than the comparison.
+    if (picture.compare(bytes, from - start, to - start, from, to) === 0) return false;
+    let a = from;
+    for (let e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES); picture.compare(bytes, a - start, e - start, a, e) === 0; e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES)) a = e;
+    // [from, a) is unchanged and the run from `a` is not, so the run before `b` that differs is found by a.
+    let b = to;
+    for (let r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES)); picture.compare(bytes, r - start, b - start, r, b) === 0; r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES))) b = r;
+    this.spanFrom = a;
+    this.spanTo = b;
+    return true;
+  }
+
+  private batch(spans: readonly number[]): Buffer {
     const picture = this.picture!;
     let size = FRAME_LENGTH_BYTES;
     for (let i = 0; i < spans.length; i += 2) size += SPAN_HEAD_BYTES + spans[i + 1]! - spans[i]!;
-    const batch = Buffer.allocUnsafe(size);
+    const batch = this.slabs.take(size);
     batch.writeUInt32LE(size - FRAME_LENGTH_BYTES, 0);
     let at = FRAME_LENGTH_BYTES;
     for (let i = 0; i < spans.length; i += 2) {

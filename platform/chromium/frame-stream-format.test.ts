@@ -106,3 +106,26 @@ describe("frame stream format", () => {
     expect(() => decodeFrameStream(Buffer.concat([headerPrefix, pixelPrefix, alone, FRAME_END]))).toThrow("broken span");
   });
 });
+
+describe("frame stream with the frame's drawn areas", () => {
+  it("compares and sends only the bytes inside the ranges given, and keeps the picture in step outside them", () => {
+    const size = 40_000;
+    const base = picture(size, 7);
+    const encoder = new FrameDeltaEncoder();
+    const frame = (pixels: Uint8Array, ranges: number[] | null) => {
+      const { headerPrefix, pixelPrefix } = encodeFramePrefixes(1, pixels.length, encoder.begin(pixels.length, ranges));
+      const parts: Uint8Array[] = [headerPrefix, new Uint8Array([0]), pixelPrefix];
+      for (let at = 0; at < pixels.length; at += 5000) parts.push(...encoder.encode(pixels.subarray(at, at + 5000)));
+      encoder.end();
+      return Buffer.concat([...parts, FRAME_END]);
+    };
+    const inside = changed(base, [[10_000, 4], [30_000, 8]]);
+    // A change outside the ranges is one the display did not report: it is not looked for.
+    const outside = changed(inside, [[2_000, 4]]);
+    const bytes = Buffer.concat([frame(base, [0, 1]), frame(inside, [9_000, 11_000, 29_999, 30_010]), frame(outside, [9_000, 11_000])]);
+    const decoded = decodeFrameStream(bytes);
+    expect(Buffer.from(decoded[1]!.pixels).equals(Buffer.from(inside))).toBe(true);
+    expect(Buffer.from(decoded[2]!.pixels).equals(Buffer.from(inside))).toBe(true);
+    expect(bytes.length).toBeLessThan(size + 3 * 1024);
+  });
+});

@@ -24,11 +24,16 @@ export const SPAN_ON_ITS_OWN = 0xffffffff;
 export const FRAME_END: Buffer = Buffer.alloc(FRAME_LENGTH_BYTES);
 
 /** The two length prefixes of a frame (the header and pixel bytes are written as they are, without copying). */
-export function encodeFramePrefixes(headerLength: number, pixelLength: number, keep = true): { headerPrefix: Buffer; pixelPrefix: Buffer } {
+export function encodeFramePrefixes(
+  headerLength: number,
+  pixelLength: number,
+  keep = true,
+  allocate: (bytes: number) => Buffer = (bytes) => Buffer.allocUnsafe(bytes),
+): { headerPrefix: Buffer; pixelPrefix: Buffer } {
   if (pixelLength >= KEEP_PICTURE) throw new Error("a picture too large for the frame stream");
-  const headerPrefix = Buffer.allocUnsafe(FRAME_LENGTH_BYTES);
+  const headerPrefix = allocate(FRAME_LENGTH_BYTES);
   headerPrefix.writeUInt32LE(headerLength, 0);
-  const pixelPrefix = Buffer.allocUnsafe(FRAME_LENGTH_BYTES);
+  const pixelPrefix = allocate(FRAME_LENGTH_BYTES);
   pixelPrefix.writeUInt32LE(keep ? pixelLength + KEEP_PICTURE : pixelLength, 0);
   return { headerPrefix, pixelPrefix };
 }

@@ -11,6 +11,16 @@ describe("readCapturePortMessage", () => {
     expect(readCapturePortMessage({ closed: true })).toBeNull();
   });
 
+  it("gives a video frame that the port's reader made with the header's pixel count, and closes it when the message is refused", () => {
+    const frame = () => ({ [Symbol.toStringTag]: "VideoFrame", timestamp: 1, closed: false, close() { this.closed = true; } });
+    const made = frame();
+    expect(readCapturePortMessage({ header: bytes(HEADER), frame: made })).toMatchObject({ header: HEADER, offset: 0, length: 8, frame: made });
+    expect(made.closed).toBe(false);
+    const refused = frame();
+    expect(() => readCapturePortMessage({ header: bytes({ width: 1 }), frame: refused })).toThrow(TypeError);
+    expect(refused.closed).toBe(true);
+  });
+
   it.each([
     ["nothing", null],
     ["a header that is not a buffer", { header: "x", pixels: new ArrayBuffer(0) }],

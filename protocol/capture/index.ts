@@ -3,6 +3,7 @@ export * from "./capture-config";
 export * from "./capture-framing";
 export * from "./capture-port-message";
 export * from "./capture-records";
+export * from "./damage-ranges";
 export * from "./capture-results";
 export * from "./frame-payload-reader";
 export * from "./native-input-event";

@@ -105,6 +105,28 @@ describe("the frame pump", () => {
     expect([t.gen.writes.length, t.state().framesPumped]).toEqual([2, 2]);
   });
 
+  it("closes at once a frame made by the port's reader that is not written: skipped, of another session, or not convertible", async () => {
+    const t = setup();
+    const withFrame = (captureTimestampUs: number) => ({ ...message(captureTimestampUs), frame: fakeFrame(captureTimestampUs) });
+    const other = fakePort();
+    t.pipeline.onPort("other", other.port as unknown as MessagePort);
+    const foreign = withFrame(4);
+    other.send(foreign);
+    const { port, send } = fakePort();
+    t.pipeline.onPort("s1", port as unknown as MessagePort);
+    const [written, skipped] = [withFrame(5), withFrame(6)];
+    send(written);
+    send(skipped);
+    expect([foreign.frame.closed, written.frame.closed, skipped.frame.closed]).toEqual([true, false, true]);
+    t.createVideoFrame.mockImplementationOnce(() => {
+      throw new Error("bad size");
+    });
+    await t.gen.settleAll();
+    const broken = withFrame(7);
+    send(broken);
+    expect([t.createVideoFrame.mock.calls.length, broken.frame.closed]).toEqual([2, true]);
+  });
+
   it("writes the first frame of a new port at once while a write of the old one is pending", () => {
     const t = setup();
     const first = fakePort();

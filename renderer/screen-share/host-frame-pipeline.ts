@@ -172,8 +172,10 @@ export class HostFramePipeline {
     const { store, generator: currentGenerator, createVideoFrame } = this.options;
     const generator = currentGenerator();
     const state = store.read();
-    if (!generator || state.sessionId !== sessionId) return;
+    // A frame that the port's reader made and that is not written is closed at once, not left to the collector.
+    if (!generator || state.sessionId !== sessionId) return message.frame?.close();
     if (this.pendingWrite) {
+      message.frame?.close();
       store.patch({ framesSkipped: state.framesSkipped + 1 });
       return;
     }
@@ -181,6 +183,7 @@ export class HostFramePipeline {
     try {
       frame = createVideoFrame(this.risingStamp(message));
     } catch (error) {
+      message.frame?.close();
       this.log.warn("frame conversion failed", { error: messageOf(error) });
       return;
     }
