@@ -467,9 +467,15 @@ export class FileTransferManager {
     this.book.patch(transferId, { state: "VERIFYING" });
     receive.writer.flush();
     await receive.writer.settled();
-    const deadline = this.now() + COMPLETE_DEADLINE_MS;
+    // "file.complete" overtakes the backlog the sender handed its data channel, which a slow link carries for
+    // longer than the wait: the wait runs out only once no byte has come for that long.
+    let deadline = this.now() + COMPLETE_DEADLINE_MS;
+    let written = receive.bytesWritten;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
-    while (holds() && receive.bytesWritten < bytesTotal && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
+    while (holds() && receive.bytesWritten < bytesTotal && this.now() < deadline) {
+      await sleep(COMPLETE_POLL_MS);
+      if (receive.bytesWritten > written) [written, deadline] = [receive.bytesWritten, this.now() + COMPLETE_DEADLINE_MS];
+    }
     if (!holds()) return;
     let result: FinishReceiveResult;
     try {
