@@ -11,7 +11,7 @@
 // serves, and a wirefilter carries each frame with delay, jitter and loss between that hub and a second tap on
 // A's bridge. The wirefilter talks to both ends itself: run through `dpipe` it damages packets.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT } from "./built-app";
@@ -107,7 +107,8 @@ export class TestNetwork {
     try {
       network.link("a");
       network.link("b");
-      run("sysctl", ["-q", "-w", "net.ipv4.ip_forward=1"]);
+      // This namespace's own switch: the file is the writer's namespace's.
+      writeFileSync("/proc/sys/net/ipv4/ip_forward", "1");
       const central = `127.0.0.1:${centralPort}`;
       network.programs.push(
         await startForwarder([], [`${ADDRESSES.routerA}:${centralPort}=${central}`, `${ADDRESSES.routerB}:${centralPort}=${central}`]),
