@@ -20,7 +20,7 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CAPTURE_PROGRAM } from "../e2e/harness/capture-program";
 import { SILENT_LOG } from "../dev/central/central-log";
-import { startCentral } from "../dev/central/start-central";
+import { startCentral, type RunningCentral } from "../dev/central/start-central";
 import { enablePageTestHooks, callHook } from "../e2e/harness/page-test-hooks";
 import { freePort } from "../e2e/harness/free-port";
 import { TestNetwork, type AppPlacement } from "../e2e/harness/test-network";
@@ -279,25 +279,28 @@ export default async function bench(): Promise<void> {
   await buildBalanced();
   const entry = join(BALANCED_BUILD, "main", "main.js");
   const dir = mkdtempSync(join(tmpdir(), "kestal-bench-wide-area-"));
-  const source = join(dir, "source");
-  const dest = join(dir, "dest");
-  mkdirSync(source, { recursive: true });
-  mkdirSync(dest, { recursive: true });
-  const file = join(source, "wide-area.bin");
-  writeRandomFile(file, FILE_BYTES);
-  // The bench is built with the build's central-service address, as the application is.
-  const central = await startCentral({ port: Number(new URL(BUILD_API_URL).port || 80), dataDir: join(dir, "central"), log: SILENT_LOG });
+  let central: RunningCentral | undefined;
   let network: TestNetwork | undefined;
   const sides: Side[] = [];
   const closers: Array<() => Promise<unknown> | unknown> = [];
   try {
+    const source = join(dir, "source");
+    const dest = join(dir, "dest");
+    mkdirSync(source, { recursive: true });
+    mkdirSync(dest, { recursive: true });
+    const file = join(source, "wide-area.bin");
+    writeRandomFile(file, FILE_BYTES);
+    // The bench is built with the build's central-service address, as the application is.
+    central = await startCentral({ port: Number(new URL(BUILD_API_URL).port || 80), dataDir: join(dir, "central"), log: SILENT_LOG });
     network = await TestNetwork.start(central.port);
     await network.impair(WIDE_AREA);
-    const [a, b] = await Promise.all([
+    const started = await Promise.allSettled([
       startSide(dir, "A", "Ann", "Bench", "ann.wide-area@bench.example.com", TIMEOUT, { entry, network: network.placement("a"), env: { KESTAL_E2E_FILES: file } }),
       startSide(dir, "B", "Ben", "Bench", "ben.wide-area@bench.example.com", TIMEOUT, { entry, headed: true, network: network.placement("b"), env: { KESTAL_HEADLESS: "1", KESTAL_E2E_DEST: dest, KESTAL_CAPTURE_BINARY: CAPTURE_PROGRAM } }),
     ]);
-    sides.push(a, b);
+    for (const result of started) if (result.status === "fulfilled") sides.push(result.value);
+    for (const result of started) if (result.status === "rejected") throw result.reason;
+    const [a, b] = sides as [Side, Side];
     await enablePageTestHooks(a.page, { liveViewer: true });
     await a.page.setViewportSize(OPERATOR_PAGE);
     const x = await XTestClient.connect(b.app.display!);
@@ -387,7 +390,7 @@ export default async function bench(): Promise<void> {
     for (const close of closers.reverse()) await Promise.resolve(close()).catch(() => undefined);
     await Promise.all(sides.map((side) => side.app.dispose()));
     await network?.dispose();
-    await central.close();
+    await central?.close();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

@@ -126,10 +126,13 @@ describe.skipIf(!TestNetwork.available())("two computers on networks of their ow
     central = await startCentralOnBuildPort({ dataDir: join(dir, "central"), log: SILENT_LOG, webrtc: { iceServers: [turn.iceServer] } });
     network = await TestNetwork.start(buildCentralPort());
     await turn.start();
-    [a, b] = await Promise.all([
+    const started = await Promise.allSettled([
       startSide(dir, "A", "Ann", "Operator", "ann.networks@example.com", TIMEOUT, { settings: VIEWER_IN_WINDOW, network: network.placement("a"), env: { KESTAL_E2E_FILES: join(source, "random.bin") } }),
       startSide(dir, "B", "Ben", "Host", "ben.networks@example.com", TIMEOUT, { headed: true, network: network.placement("b"), env: { KESTAL_HEADLESS: "1", KESTAL_E2E_DEST: dest } }),
     ]);
+    // Both are disposed afterwards even when only one of them started.
+    [a, b] = started.map((result) => (result.status === "fulfilled" ? result.value : undefined)) as [Side, Side];
+    for (const result of started) if (result.status === "rejected") throw result.reason;
     x = await XTestClient.connect(b.app.display!);
     pattern = await TestPattern.show(x, 1280, 720);
     recorder = await XInputRecorder.onWindow(x, pattern.window, { keepFocus: true });
@@ -148,24 +151,27 @@ describe.skipIf(!TestNetwork.available())("two computers on networks of their ow
 
   it("connects through the relay when the direct path is dropped: both cards say TURN, the screen streams, input lands on B and a file arrives intact", async () => {
     network.blockDirect();
-    const sessionId = await connect();
-    await connected();
-    for (const side of [a, b]) await expect.poll(async () => (await peerOf(side)).connectionType, WAIT).toBe("relay");
-    await expect.poll(() => card(b).innerText(), WAIT).toContain("Connection: TURN");
-    await expect.poll(() => card(a).innerText(), WAIT).toContain("TURN");
-    await picture(a).waitFor(WAIT);
-    await card(a).screenshot({ path: join(SHOTS_DIR, "across-networks-relay-operator.png") });
-    await card(b).screenshot({ path: join(SHOTS_DIR, "across-networks-relay-host.png") });
-    await inputLands();
+    try {
+      const sessionId = await connect();
+      await connected();
+      for (const side of [a, b]) await expect.poll(async () => (await peerOf(side)).connectionType, WAIT).toBe("relay");
+      await expect.poll(() => card(b).innerText(), WAIT).toContain("Connection: TURN");
+      await expect.poll(() => card(a).innerText(), WAIT).toContain("TURN");
+      await picture(a).waitFor(WAIT);
+      await card(a).screenshot({ path: join(SHOTS_DIR, "across-networks-relay-operator.png") });
+      await card(b).screenshot({ path: join(SHOTS_DIR, "across-networks-relay-host.png") });
+      await inputLands();
 
-    const file = randomBytes(2 * 1024 * 1024 + 77);
-    writeFileSync(join(source, "random.bin"), file);
-    await collaboration(a).getByRole("button", { name: "Send Files" }).click(WAIT);
-    await collaboration(b).getByRole("button", { name: "Accept" }).click(WAIT);
-    for (const side of [a, b]) await expect.poll(async () => (await diagnostics<TransferView>(side, "fileTransfer")).history.map((row) => `${row.name} ${row.state}`), { timeout: 60_000 }).toEqual(["random.bin COMPLETED"]);
-    expect(readFileSync(join(dest, "random.bin")).equals(file)).toBe(true);
-    await end(sessionId);
-    network.allowDirect();
+      const file = randomBytes(2 * 1024 * 1024 + 77);
+      writeFileSync(join(source, "random.bin"), file);
+      await collaboration(a).getByRole("button", { name: "Send Files" }).click(WAIT);
+      await collaboration(b).getByRole("button", { name: "Accept" }).click(WAIT);
+      for (const side of [a, b]) await expect.poll(async () => (await diagnostics<TransferView>(side, "fileTransfer")).history.map((row) => `${row.name} ${row.state}`), { timeout: 60_000 }).toEqual(["random.bin COMPLETED"]);
+      expect(readFileSync(join(dest, "random.bin")).equals(file)).toBe(true);
+      await end(sessionId);
+    } finally {
+      network.allowDirect();
+    }
   }, 180_000);
 
   it("fails in time with the reason on both cards when the policy asks for the relay and the TURN server is down, and nothing stays connecting", async () => {
