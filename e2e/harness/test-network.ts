@@ -10,7 +10,7 @@
 // can be made a wide-area one: its router end moves onto a bridge of its own with a tap device that a VDE hub
 // serves, and a wirefilter carries each frame with delay, jitter and loss between that hub and a second tap on
 // A's bridge. The wirefilter talks to both ends itself: run through `dpipe` it damages packets.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -220,10 +220,15 @@ export class TestNetwork {
 
   /** Ends every program, link and rule of the test network, and the namespaces with them. */
   async dispose(): Promise<void> {
+    // Each step on its own, so that one that fails leaves the others to run.
     await this.clearImpairment().catch(() => undefined);
     await Promise.all(this.programs.splice(0).map(endByInput));
-    this.allowDirect();
-    for (const device of ["kbr-a", "kbr-b", "ka-r", "kb-r"]) run("sh", ["-c", `ip link del ${device} 2>/dev/null || true`]);
+    try {
+      this.allowDirect();
+    } catch {
+      this.blocked = false;
+    }
+    for (const device of ["kbr-a", "kbr-b", "ka-r", "kb-r"]) spawnSync("ip", ["link", "del", device], { stdio: "ignore" });
     await Promise.all([this.a.close(), this.b.close()]);
     rmSync(this.dir, { recursive: true, force: true });
   }
