@@ -26,12 +26,14 @@ export function prepareKeyringDir(dir) {
 }
 
 /**
- * Spawns `command` inside the session, as the leader of a process group of its own; answers the child process.
+ * Spawns `command` inside the session (through the `enter` prefix command, when given), as the leader of a process group of its own; answers the child process.
  * dbus-run-session does not pass signals on, so stop the session with `signalDevSession`.
  */
-export function spawnInDevSession(command, args, { keyringDir, env = process.env, stdio = "inherit" } = {}) {
+export function spawnInDevSession(command, args, { keyringDir, env = process.env, stdio = "inherit", enter = [] } = {}) {
   const additions = prepareKeyringDir(keyringDir);
-  return spawn("dbus-run-session", ["--", "sh", "-c", UNLOCK_AND_RUN, "sh", command, ...args], {
+  // `enter` runs the whole session through a prefix command (another network namespace, say), bus included.
+  const [program, ...rest] = [...enter, "dbus-run-session", "--", "sh", "-c", UNLOCK_AND_RUN, "sh", command, ...args];
+  return spawn(program, rest, {
     env: { ...env, ...additions, KESTAL_DEV_SESSION: "1" },
     stdio,
     detached: true,

@@ -24,6 +24,9 @@ export const APT_PACKAGES = [
   "iproute2",
   "util-linux",
   "nftables",
+  "coturn",
+  "vde-switch",
+  "vde-wirefilter",
 ];
 
 function installed(pkg) {

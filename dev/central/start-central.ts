@@ -18,6 +18,7 @@ import { attachUserEvents } from "./notifications/attach-user-events";
 import { RequestAuth } from "./request-auth";
 import { attachSessions } from "./sessions/attach-sessions";
 import type { SessionSettings } from "./sessions/session-lifecycle";
+import type { WebRtcAnswerSettings } from "./sessions/webrtc-controls";
 import { registerAuthRoutes } from "./routes/auth-routes";
 import { registerDeviceRoutes } from "./routes/device-routes";
 import { registerDevRoutes } from "./routes/dev-routes";
@@ -51,6 +52,8 @@ export interface StartCentralOptions {
   /** Limits of the sessions and of the device socket, where a test needs them short from the start. */
   sessionSettings?: Partial<SessionSettings>;
   deviceSocketSettings?: Partial<DeviceSocketSettings>;
+  /** The ICE servers (none by default) and the connection policy that the ICE-servers answers carry until a development route changes them. */
+  webrtc?: WebRtcAnswerSettings;
   /** Serves the development routes under "/dev/" (tests, the demo); off unless asked for. */
   devRoutes?: boolean;
 }
@@ -142,6 +145,7 @@ export async function startCentral(options: StartCentralOptions): Promise<Runnin
       ? undefined
       : attachSessions(app, ctx, ctx.deviceSocket, {
           settings: options.sessionSettings,
+          webrtc: options.webrtc,
           publish: (userId, type, payload) => ctx.userEvents?.publishUserEvent(userId, type, payload),
         });
   const addressBook = attachAddressBook(app, ctx, ctx.deviceSocket, sessions);

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 // @ts-expect-error The development session script is plain JavaScript.
 import { spawnInDevSession } from "../../scripts/dev-session.mjs";
 import { freePort } from "./free-port";
+import type { AppPlacement } from "./test-network";
 import { XvfbDisplay } from "./xvfb-display";
 
 export interface AppInstanceOptions {
@@ -22,6 +23,8 @@ export interface AppInstanceOptions {
   windowManager?: boolean;
   args?: readonly string[];
   env?: Record<string, string>;
+  /** Runs the application inside another network namespace, whose loopback debugging port the test reaches through it. */
+  network?: AppPlacement;
   /** Names the instance by KESTAL_INSTANCE instead of --instance, so that a program the application starts inherits it. */
   instanceFromEnvironment?: boolean;
 }
@@ -53,6 +56,8 @@ export class AppInstance {
   readonly lines: string[] = [];
   readonly dataDir: string;
   debugPort = 0;
+  /** The test's port to the debugging port, once known. */
+  private debugAddress: Promise<number> | undefined;
   private child: ChildProcess | undefined;
   private exited: Promise<number | null> | undefined;
   private browser: Browser | undefined;
@@ -89,7 +94,13 @@ export class AppInstance {
     });
     const instance = this.options.instanceFromEnvironment ? [] : [`--instance=${this.options.name}`];
     const args = [this.options.entry, ...instance, ...(this.options.args ?? []), ...extraArgs];
-    const child: ChildProcess = spawnInDevSession(process.execPath, args, { keyringDir: join(this.options.dir, "keyring"), env, stdio: ["ignore", "pipe", "pipe"] });
+    const child: ChildProcess = spawnInDevSession(process.execPath, args, {
+      keyringDir: join(this.options.dir, "keyring"),
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+      enter: this.options.network?.enter ?? [],
+    });
+    this.debugAddress = this.options.network ? undefined : Promise.resolve(this.debugPort);
     this.child = child;
     const onData = (chunk: Buffer) => {
       for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) this.lines.push(line);
@@ -149,7 +160,8 @@ export class AppInstance {
     const deadline = Date.now() + 60000;
     for (;;) {
       try {
-        this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
+        this.debugAddress ??= this.options.network!.reachDebugPort(this.debugPort);
+        this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${await this.debugAddress}`);
         return this.browser;
       } catch (error) {
         if (Date.now() > deadline || !this.running) throw error;

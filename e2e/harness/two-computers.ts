@@ -6,6 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { identityOf, registerThroughScreens, signUpThroughScreens } from "./account-screens";
 import { AppInstance } from "./app-instance";
 import { APP_ENTRY } from "./built-app";
+import type { AppPlacement } from "./test-network";
 
 export const ACCOUNT_PASSWORD = "Kestal-demo-2026";
 
@@ -33,11 +34,15 @@ export interface SideOptions {
   settings?: Record<string, Record<string, unknown>>;
   /** Environment of the application's process, beside the harness's own. */
   env?: Record<string, string>;
+  /** The main script; the built application's unless given. */
+  entry?: string;
+  /** Runs the computer in a network of its own (see `TestNetwork`). */
+  network?: AppPlacement;
 }
 
 /** Starts an instance, signs a new user up and registers the computer; answers once its device socket is online. */
 export async function startSide(dir: string, name: string, first: string, last: string, email: string, timeout: number, options: SideOptions = {}): Promise<Side> {
-  const app = new AppInstance({ name, entry: APP_ENTRY, dir: join(dir, name), headed: options.headed, windowManager: options.windowManager, ...(options.env ? { env: options.env } : {}) });
+  const app = new AppInstance({ name, entry: options.entry ?? APP_ENTRY, dir: join(dir, name), headed: options.headed, windowManager: options.windowManager, network: options.network, ...(options.env ? { env: options.env } : {}) });
   if (options.settings) {
     // A named instance keeps its files in a folder of its own inside the data folder.
     const folder = join(app.dataDir, "instances", name);

@@ -238,6 +238,20 @@ describe("transfers", () => {
     expect(history(p.host)[0]).toMatchObject({ state: "FAILED", error: "FAILED_INTEGRITY" });
   });
 
+  it("a completion on a slow link waits while its bytes keep arriving, longer than 30 s in all, and verifies", async () => {
+    // A chunk takes about 16 s at this rate: the backlog the sender has handed over when it completes takes over a minute.
+    const p = open({ config: { bufferLimitBytes: 5 * CHUNK, bufferLowBytes: CHUNK } }, {}, { bytesPerMs: 4 });
+    const bytes = patternBytes(6 * CHUNK, 11);
+    await offerFromViewer(p, [{ name: "slow.bin", bytes }]);
+    await acceptOnHost(p);
+    await p.until(() => stateOf(p.host, "slow.bin") === "VERIFYING", 60000);
+    const verifying = Date.now();
+    await p.until(() => history(p.host).length === 1, 120000);
+    expect(Date.now() - verifying).toBeGreaterThan(30000);
+    expect(history(p.host)[0]).toMatchObject({ state: "COMPLETED", checksumOk: true });
+    expectBytes(p.host.disk.files.get("/dest/slow.bin"), bytes);
+  });
+
   it("the data channel's backlog stays under 8 MiB plus one chunk and reading goes on at 1 MiB", async () => {
     const p = open({}, {}, { bytesPerMs: 256 * 1024 });
     const bytes = patternBytes(12 * 1024 * 1024, 10);

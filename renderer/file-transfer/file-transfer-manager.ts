@@ -532,10 +532,16 @@ export class FileTransferManager {
     this.book.patch(transferId, { state: "VERIFYING", speedBps: 0, etaSeconds: null });
     receive.writer.flush();
     await receive.writer.settled();
-    const deadline = this.now() + COMPLETE_DEADLINE_MS;
+    // "file.complete" overtakes the backlog the sender handed its data channel, which a slow link carries for
+    // longer than the wait: the wait runs out only once no byte has come for that long.
+    let deadline = this.now() + COMPLETE_DEADLINE_MS;
+    let written = receive.bytesWritten;
     const holds = () => this.receives.get(transferId) === receive && !receive.cancelled;
     const sent = Math.min(bytesTotal, receive.size);
-    while (holds() && receive.bytesWritten < sent && this.now() < deadline) await sleep(COMPLETE_POLL_MS);
+    while (holds() && receive.bytesWritten < sent && this.now() < deadline) {
+      await sleep(COMPLETE_POLL_MS);
+      if (receive.bytesWritten > written) [written, deadline] = [receive.bytesWritten, this.now() + COMPLETE_DEADLINE_MS];
+    }
     if (!holds()) return;
     receive.phase = "moving";
     receive.writer.stop();

@@ -225,15 +225,19 @@ export function transferPair(a: Partial<SideOptions> = {}, b: Partial<SideOption
   viewer.state.peer = host;
   host.state.peer = viewer;
   // The data channels deliver at most `bytesPerMs` each millisecond, in order, every 10 ms (each fake
-  // timer costs a real turn of the event loop, so fewer ticks keep the tests quick).
+  // timer costs a real turn of the event loop, so fewer ticks keep the tests quick). A frame larger than a
+  // tick's share goes once the share is positive; what it overdrew is owed by the ticks after it, so a link
+  // slower than a frame a tick keeps its rate.
+  const owed = new Map<Side, number>();
   const deliver = (from: Side, to: Side) => {
-    let budget = bytesPerMs * 10;
+    let budget = bytesPerMs * 10 - (owed.get(from) ?? 0);
     while (from.channel.queue.length > 0 && budget > 0) {
       const chunk = from.channel.queue.shift()!;
       from.channel.buffered -= chunk.byteLength;
       budget -= chunk.byteLength;
       if (!from.channel.drop) to.manager.onFileData(chunk);
     }
+    owed.set(from, Math.max(0, -budget));
   };
   const pump = setInterval(() => {
     if (!link.ready) return;

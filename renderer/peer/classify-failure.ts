@@ -17,9 +17,15 @@ const BY_CODE: Readonly<Record<string, FailurePair>> = {
   NOT_FOUND: pair("client_error", "session_expired"),
 };
 
+/** The `code` an error carries, or none. */
+export function errorCode(error: unknown): string | undefined {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" ? code : undefined;
+}
+
 /** The central service's errors by their code; a send through the closed device socket by its text. */
 export function classify(error: unknown): FailurePair {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code = errorCode(error);
   const byCode = typeof code === "string" ? BY_CODE[code] : undefined;
   if (byCode) return byCode;
   const message = error instanceof Error ? error.message : "";

@@ -195,17 +195,28 @@ describe("WebRTCService: invalid and early frames", () => {
     expect(kit.logger.warnings().filter((w) => w === "chat message before the identity handshake dropped")).toHaveLength(5);
   });
 
-  it("the initiator keeps feature frames that overtake the acknowledgement and delivers them after its notices, in order", async () => {
+  it("the initiator keeps feature frames that overtake the acknowledgement or its first answered ping, and delivers them once connected, in order", async () => {
     const seen: string[] = [];
-    const deps = { onChatReady: () => seen.push("chat ready"), onChatMessage: (f: string) => seen.push(`chat ${f}`), onInputMessage: (f: string) => seen.push(`input ${f}`) };
+    const deps = {
+      onChatReady: () => seen.push("chat ready"),
+      onConnected: () => seen.push("connected"),
+      onChatMessage: (f: string) => seen.push(`chat ${f}`),
+      onInputMessage: (f: string) => seen.push(`input ${f}`),
+    };
     const kit = await initiator({ open: LABELS, deps });
     kit.channel("kestal-chat").receive("a");
     kit.channel("kestal-input").receive("b");
-    kit.channel("kestal-chat").receive("c");
     expect(seen).toEqual([]);
     kit.channel("kestal-control").receive(frames.ack());
     await flush();
-    expect(seen).toEqual(["chat ready", "chat a", "input b", "chat c"]);
+    // The target sends as soon as it has acknowledged; over a long path its frames come before the ping's answer.
+    kit.channel("kestal-input").receive("c");
+    expect([seen, kit.state()]).toEqual([["chat ready"], "CONNECTING"]);
+    kit.channel("kestal-test").receive(frames.pong(1));
+    await flush();
+    expect(kit.state()).toBe("CONNECTED");
+    kit.channel("kestal-chat").receive("d");
+    expect(seen).toEqual(["chat ready", "connected", "chat a", "input b", "input c", "chat d"]);
     expect(kit.logger.warnings()).toEqual([]);
   });
 

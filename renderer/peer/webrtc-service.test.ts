@@ -178,6 +178,20 @@ describe("WebRTCService: failures", () => {
     expect(kit.fakes.latest().closed).toBe(true);
   });
 
+  it("sends no report over signalling when the call is refused because the session has ended there already", async () => {
+    const kit = serviceKit();
+    kit.api.refused.set("connectionFailed", apiError("INVALID_STATE", 409));
+    await kit.service.start(sessionContext("INITIATOR"));
+    kit.signal.sent.length = 0;
+    await kit.advance(30_000);
+    await kit.advance(0);
+    expect([kit.api.named("connectionFailed"), kit.signal.sent, kit.store.getState().failure]).toEqual([
+      [["s-1", "negotiation_timeout"]],
+      [],
+      { reason: "negotiation_timeout", message: "Connection timed out" },
+    ]);
+  });
+
   it("lets the central service's reason replace a local failure, and a close after it reports nothing", async () => {
     const kit = serviceKit();
     await kit.service.start(sessionContext("INITIATOR"));

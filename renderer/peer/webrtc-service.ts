@@ -24,7 +24,7 @@ import { SILENT_LOGGER } from "../logging/silent-logger";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../net/timers";
 import type { SignalingTransport } from "../presence/presence-types";
 import type { SessionContext } from "../session/session-records";
-import { classify, type FailurePair } from "./classify-failure";
+import { classify, errorCode, type FailurePair } from "./classify-failure";
 import { EarlyFeatureFrames } from "./early-feature-frames";
 import { PeerConnectionManager } from "./peer-connection-manager";
 import type { PeerConnectionStats, PeerVideoStats } from "./peer-connection-stats";
@@ -356,6 +356,12 @@ export class WebRTCService implements PeerTransport {
     void Promise.resolve()
       .then(() => this.api.connectionFailed(context.sessionId, reported))
       .catch((refusal: unknown) => {
+        // Both sides often give up at once: the session is no longer running there, so it knows already, and a
+        // report over signalling would only come back as an error frame about a finished session.
+        if (errorCode(refusal) === "INVALID_STATE") {
+          this.log.info("connection-failed call refused: the session has ended at the central service", { error: messageOf(refusal) });
+          return;
+        }
         this.log.warn("connection-failed call refused; reporting the failure over signalling", { error: messageOf(refusal) });
         try {
           this.signal.send("webrtc.connection_state", { state: "failed", reason: reported }, context.sessionId);
@@ -561,7 +567,21 @@ export class WebRTCService implements PeerTransport {
       this.countInvalid(`${kind} message before the identity handshake dropped`);
       return;
     }
+    // The initiator's services take frames once it is connected, a round trip after the acknowledgement; the
+    // target starts its traffic at the acknowledgement, so what it sent meanwhile waits for the first answered ping.
+    if (this.holdsUntilConnected(context) && this.earlyFrames.hold(kind, frame)) return;
     this.deliverFeatureFrame(kind, frame);
+  }
+
+  private holdsUntilConnected(context: SessionContext): boolean {
+    return context.role === "INITIATOR" && !this.connectedNotified && !this.machine.finished && !this.machine.is("CONNECTED");
+  }
+
+  /** The held feature frames, in arrival order, once the services can take them. */
+  private deliverHeldFrames(): void {
+    const context = this.context;
+    if (!context || !this.handshakeDone || this.holdsUntilConnected(context)) return;
+    for (const { kind, frame } of this.earlyFrames.take()) this.deliverFeatureFrame(kind, frame);
   }
 
   private deliverFeatureFrame(kind: ChannelKind, frame: unknown): void {
@@ -650,7 +670,7 @@ export class WebRTCService implements PeerTransport {
     this.store.getState().setProgress({ handshakeDone: true });
     this.trace("handshake complete");
     for (const feature of FEATURE_ORDER) this.notifyReady(feature);
-    for (const { kind, frame } of this.earlyFrames.take()) this.deliverFeatureFrame(kind, frame);
+    this.deliverHeldFrames();
   }
 
   /** A feature's ready notice: once per session, once the handshake is done and its channels are open. */
@@ -671,6 +691,7 @@ export class WebRTCService implements PeerTransport {
     if (!this.connectedNotified && this.context) {
       this.connectedNotified = true;
       this.deps.onConnected?.(this.context);
+      this.deliverHeldFrames();
     }
     this.iceRestarts = 0;
     this.renegotiateAsked = false;
@@ -834,6 +855,7 @@ export class WebRTCService implements PeerTransport {
         this.iceRestarts = 0;
         this.restarting = this.renegotiateAsked = false;
         this.reportState("connected");
+        this.deliverHeldFrames();
       }
     } else if (this.machine.is("DISCONNECTED", "GATHERING_ICE")) this.machine.tryTransition("CONNECTING");
     void this.refreshStats().catch((error: unknown) => this.log.debug("statistics not read", { error: messageOf(error) }));

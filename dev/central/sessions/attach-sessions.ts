@@ -15,17 +15,20 @@ import { registerSessionRoutes } from "./session-routes";
 import { registerScreenShareRoutes } from "./screen-share-routes";
 import { registerInputRoutes } from "./input-routes";
 import { registerWebRtcDevRoutes } from "./webrtc-dev-routes";
+import type { WebRtcAnswerSettings } from "./webrtc-controls";
 import { registerWebRtcRoutes } from "./webrtc-routes";
 
 export interface AttachSessionsOptions {
   settings?: Partial<SessionSettings>;
+  /** The ICE servers and the connection policy that the ICE-servers answers carry from the start. */
+  webrtc?: WebRtcAnswerSettings;
   /** The user-event socket's publisher of "session.*" events, where one is attached. */
   publish?: SessionEventPublisher;
 }
 
 export function attachSessions(app: FastifyInstance, ctx: CentralContext, hub: DeviceSocketHub, options: AttachSessionsOptions = {}): SessionLifecycle {
   const book = new SessionBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
-  const sessions = new SessionLifecycle({ ctx, book, sink: () => hub, publish: options.publish, settings: options.settings });
+  const sessions = new SessionLifecycle({ ctx, book, sink: () => hub, publish: options.publish, settings: options.settings, webrtc: options.webrtc });
   const chat = new ChatBook({ dataDir: dirname(ctx.store.file), log: ctx.log });
   const audit = registerSessionAuditRoutes(app, ctx, sessions);
   registerSessionRoutes(app, ctx, sessions, {

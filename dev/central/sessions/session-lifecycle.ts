@@ -14,7 +14,7 @@ import type { SessionBook } from "./session-book";
 import { actorTypeOf, appendTimeline } from "./session-timeline";
 import { SessionTimers } from "./session-timers";
 import { nextStatus, RUNNING_STATUSES, type SessionEvent, type SessionParty, type SessionRow } from "./session-row";
-import { WebRtcControls } from "./webrtc-controls";
+import { WebRtcControls, type WebRtcAnswerSettings } from "./webrtc-controls";
 
 /** Who acts: a device over its socket, or a user over HTTP. */
 export interface SeedSession {
@@ -134,13 +134,14 @@ export class SessionLifecycle {
     sink: () => SessionFrameSink | undefined;
     publish?: SessionEventPublisher;
     settings?: Partial<SessionSettings>;
+    webrtc?: WebRtcAnswerSettings;
   }) {
     this.ctx = options.ctx;
     this.book = options.book;
     this.sink = options.sink;
     this.publish = options.publish;
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...options.settings };
-    this.webrtc = new WebRtcControls(options.ctx.now);
+    this.webrtc = new WebRtcControls(options.ctx.now, options.webrtc);
     for (const row of this.book.all()) this.armLimits(row);
   }
 

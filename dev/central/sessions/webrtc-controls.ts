@@ -1,5 +1,5 @@
-// What the stand-in's peer-connection routes keep and the tests change and read: the connection policy
-// that the ICE-servers answers carry, answers held back for one device, relaying stopped to one device,
+// What the stand-in's peer-connection routes keep and the tests change and read: the ICE servers and the
+// connection policy that the ICE-servers answers carry, answers held back for one device, relaying stopped to one device,
 // the one-time connection tokens, and per session a record of what happened. Kept in memory only.
 
 export interface WebRtcPolicyRecord {
@@ -7,6 +7,19 @@ export interface WebRtcPolicyRecord {
   handshake_timeout_seconds: number;
   disconnect_grace_seconds: number;
   ice_transport_policy: "all" | "relay";
+}
+
+/** One ICE server as the answers hand it out: its addresses, and a user name and password for a relay. */
+export interface IceServerRecord {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** What the ICE-servers answers carry, as the stand-in's start options give it; each part as by default when left out. */
+export interface WebRtcAnswerSettings {
+  iceServers?: readonly IceServerRecord[];
+  policy?: Partial<WebRtcPolicyRecord>;
 }
 
 export const DEFAULT_WEBRTC_POLICY: WebRtcPolicyRecord = Object.freeze({
@@ -41,7 +54,10 @@ interface IssuedToken {
 }
 
 export class WebRtcControls {
-  policy: WebRtcPolicyRecord = { ...DEFAULT_WEBRTC_POLICY };
+  policy: WebRtcPolicyRecord;
+  /** Handed out as they are; none by default, where both computers reach each other directly. */
+  iceServers: IceServerRecord[];
+  private readonly initial: { iceServers: IceServerRecord[]; policy: WebRtcPolicyRecord };
   private readonly iceDelays = new Map<string, { delayMs: number; remaining: number }>();
   private readonly stopped = new Map<string, number>();
   /** Per session, the frame types whose next relay is dropped once. */
@@ -50,7 +66,14 @@ export class WebRtcControls {
   private readonly verified = new Set<string>();
   private readonly sessions = new Map<string, SessionWebRtcRecord>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    settings: WebRtcAnswerSettings = {},
+  ) {
+    this.initial = { iceServers: (settings.iceServers ?? []).map((server) => ({ ...server })), policy: { ...DEFAULT_WEBRTC_POLICY, ...settings.policy } };
+    this.policy = { ...this.initial.policy };
+    this.iceServers = this.initial.iceServers.map((server) => ({ ...server }));
+  }
 
   private time(): string {
     return new Date(this.now()).toISOString();
@@ -65,8 +88,19 @@ export class WebRtcControls {
     return found;
   }
 
+  /** Back to the policy the stand-in started with. */
   resetPolicy(): void {
-    this.policy = { ...DEFAULT_WEBRTC_POLICY };
+    this.policy = { ...this.initial.policy };
+  }
+
+  /** Back to the servers the stand-in started with. */
+  resetIceServers(): void {
+    this.iceServers = this.initial.iceServers.map((server) => ({ ...server }));
+  }
+
+  /** The answer to an ICE-servers request. */
+  iceServersAnswer(): { ice_servers: IceServerRecord[]; policy: WebRtcPolicyRecord } {
+    return { ice_servers: this.iceServers.map((server) => ({ ...server })), policy: { ...this.policy } };
   }
 
   holdIceServers(deviceId: string, delayMs: number, calls: number): void {
@@ -133,6 +167,8 @@ export class WebRtcControls {
   view() {
     return {
       policy: this.policy,
+      // A relay's password is shown as set, never as its text.
+      ice_servers: this.iceServers.map(({ credential, ...server }) => ({ ...server, credential_set: credential !== undefined })),
       ice_delays: Object.fromEntries([...this.iceDelays].map(([id, d]) => [id, { delay_ms: d.delayMs, calls: d.remaining }])),
       relay_stopped: Object.fromEntries(this.stopped),
       drop_next: Object.fromEntries([...this.dropNext].map(([id, types]) => [id, [...types]])),

@@ -1,5 +1,5 @@
-// Development controls of the peer-connection routes, under "/dev/webrtc": the policy that later
-// ICE-servers answers carry, one device's answers held back, relaying to one device stopped, the next
+// Development controls of the peer-connection routes, under "/dev/webrtc": the ICE servers and the policy
+// that later ICE-servers answers carry, one device's answers held back, relaying to one device stopped, the next
 // renegotiation request of a session dropped, and the
 // read-out of settings, tokens, answers and relayed frames per session.
 import type { FastifyInstance } from "fastify";
@@ -13,6 +13,21 @@ const policyBody = z.object({
   handshake_timeout_seconds: seconds,
   disconnect_grace_seconds: seconds,
   ice_transport_policy: z.enum(["all", "relay"], { message: "must be all or relay" }),
+});
+const text = (max: number) => z.string({ message: "must be a text" }).min(1, "must not be empty").max(max, `must be at most ${max} characters`);
+const iceUrl = text(512).regex(/^(stun|stuns|turn|turns):/, "must be a stun:, stuns:, turn: or turns: address");
+const iceServersBody = z.object({
+  ice_servers: z
+    .array(
+      z.strictObject({
+        urls: z.union([iceUrl, z.array(iceUrl).min(1, "must name at least one address").max(8, "must name at most 8 addresses")]),
+        username: text(256).optional(),
+        credential: text(256).optional(),
+      }).refine((server) => ![server.urls].flat().some((url) => url.startsWith("turn")) || (server.username !== undefined && server.credential !== undefined), {
+        message: "a relay needs a username and a credential",
+      }),
+    )
+    .max(8, "must list at most 8 servers"),
 });
 const deviceId = z.string({ message: "is required" }).regex(/^[1-9][0-9]{8}$/, "must be nine digits, the first 1 to 9");
 const delayBody = z.object({
@@ -35,6 +50,16 @@ export function registerWebRtcDevRoutes(app: FastifyInstance, sessions: SessionL
 
   app.delete("/dev/webrtc/policy", async () => {
     controls.resetPolicy();
+    return controls.view();
+  });
+
+  app.put("/dev/webrtc/ice-servers", async (request) => {
+    controls.iceServers = validateBody(iceServersBody, request.body).ice_servers;
+    return controls.view();
+  });
+
+  app.delete("/dev/webrtc/ice-servers", async () => {
+    controls.resetIceServers();
     return controls.view();
   });
 

@@ -72,6 +72,30 @@ describe("ICE servers and the connection policy", () => {
     expect((await iceServers(a, id)).body.policy).toEqual(POLICY);
   });
 
+  it("hands out the servers set through the development route, hides their passwords in the read-out, and resets to none", async () => {
+    const id = await session();
+    const servers = [{ urls: "turn:10.0.0.1:3478?transport=udp", username: "kestal", credential: "relay-secret" }, { urls: ["stun:10.0.0.1:3478"] }];
+    expect((await kit.call("PUT", "/dev/webrtc/ice-servers", { ice_servers: servers })).status).toBe(200);
+    expect(await iceServers(b, id)).toEqual({ status: 200, body: { ice_servers: servers, policy: POLICY } });
+    const read = await readout();
+    expect(read.ice_servers).toEqual([
+      { urls: servers[0]!.urls, username: "kestal", credential_set: true },
+      { urls: servers[1]!.urls, credential_set: false },
+    ]);
+    expect(JSON.stringify(read)).not.toContain("relay-secret");
+    for (const bad of [
+      { ice_servers: [{ urls: "http://10.0.0.1" }] },
+      { ice_servers: [{ urls: "turn:10.0.0.1:3478" }] },
+      { ice_servers: [{ urls: [] }] },
+      { ice_servers: [{ urls: "stun:10.0.0.1", extra: 1 }] },
+      { ice_servers: "turn:10.0.0.1" },
+    ]) {
+      expect(code(await kit.call("PUT", "/dev/webrtc/ice-servers", bad))).toEqual([422, "VALIDATION_ERROR"]);
+    }
+    await kit.call("DELETE", "/dev/webrtc/ice-servers");
+    expect((await iceServers(a, id)).body.ice_servers).toEqual([]);
+  });
+
   it("holds one device's answers back for the number of calls asked", async () => {
     const id = await session();
     await kit.call("PUT", "/dev/webrtc/ice-delay", { device_id: B_ID, delay_ms: 400, calls: 1 });

@@ -32,8 +32,7 @@ export function registerWebRtcRoutes(app: FastifyInstance, ctx: CentralContext, 
     const delay = controls.takeIceDelay(device.device_id);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     controls.answeredIceServers(row.id);
-    // Everything runs on loopback, where host candidates are all that is needed.
-    return { ice_servers: [], policy: { ...controls.policy } };
+    return controls.iceServersAnswer();
   });
 
   app.post<Id>("/api/v1/sessions/:id/connection-token", async (request) => {
