@@ -93,7 +93,7 @@ function writeRandomFile(path: string, size: number): void {
 async function bareBrowser(placement: AppPlacement, dir: string, size: { width: number; height: number }): Promise<{ page: Page; close(): Promise<void> }> {
   const port = await freePort();
   // Chromium keeps only the last list of features to disable: one list of them all, as the application's launcher folds them.
-  const all = engineArguments({ switches: ENGINE_SWITCHES.map(([name, value]) => ({ name, value })), debugPort: port });
+  const all = engineArguments({ switches: ENGINE_SWITCHES.map(([name, value]) => ({ name, value })), debugPort: port, headless: true });
   const disabled = all.filter((arg) => arg.startsWith(DISABLE_FEATURES)).map((arg) => arg.slice(DISABLE_FEATURES.length));
   const switches = [...all.filter((arg) => !arg.startsWith(DISABLE_FEATURES)), `${DISABLE_FEATURES}${disabled.join(",")}`];
   const [command, ...args] = [...placement.enter, resolveChromiumExecutable(process.env.KESTAL_CHROMIUM), "--headless=new", "--no-sandbox", `--user-data-dir=${dir}`, ...switches, "about:blank"];
