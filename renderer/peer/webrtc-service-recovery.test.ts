@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, SDP, signalFrame } from "./webrtc-service-test-kit";
-import { connectedInitiator, connectedTarget, frames } from "./webrtc-session-kit";
+import { connectedInitiator, connectedTarget, frames, initiator, LABELS } from "./webrtc-session-kit";
 
 type Session = Awaited<ReturnType<typeof connectedInitiator>>;
 
@@ -125,6 +125,34 @@ describe("WebRTCService: recovery on the initiator", () => {
     expect(kit.state()).toBe("DISCONNECTED");
     await kit.advance(1);
     expect(kit.store.getState().failure?.reason).toBe("negotiation_timeout");
+  });
+});
+
+describe("WebRTCService: a link lost during the first checks", () => {
+  const ack = (kit: Session) => kit.channel("kestal-control").receive(frames.ack());
+  const pong = (kit: Session) => kit.channel("kestal-test").receive(frames.pong(1));
+  const ice = (state: RTCIceConnectionState) => (kit: Session) => kit.fakes.latest().setIceState(state);
+
+  it.each([
+    ["the first answered ping comes while the link is down", [ack, ice("disconnected"), pong]],
+    ["the link comes back before the handshake", [ice("disconnected"), ice("connected"), ack, pong]],
+    ["the link comes back between the handshake and the first answered ping", [ack, ice("disconnected"), ice("connected"), pong]],
+  ])("the initiator counts as connected when %s", async (_, steps) => {
+    const connected: string[] = [];
+    const kit = await initiator({ open: LABELS, deps: { onConnected: (context) => connected.push(context.sessionId) } });
+    kit.signal.sent.length = 0;
+    for (const step of steps) step(kit);
+    await kit.advance(0);
+    const reports = kit.signal.of("webrtc.connection_state").map((p) => p.state);
+    expect([kit.state(), connected, reports.slice(reports.indexOf("disconnected"))]).toEqual(["CONNECTED", ["s-1"], ["disconnected", "connected"]]);
+    expect(kit.store.getState().diagnostics?.connectedAt).toBe(new Date(kit.clock.now()).toISOString());
+    // A later loss is left to the grace and its restart: the start's negotiation time-out no longer runs.
+    await kit.advance(20_000);
+    ice("disconnected")(kit);
+    await kit.advance(14_999);
+    expect([kit.state(), kit.store.getState().failure, restartOffers(kit)]).toEqual(["DISCONNECTED", null, []]);
+    await kit.advance(1);
+    expect([kit.store.getState().failure, restartOffers(kit).length]).toEqual([null, 1]);
   });
 });
 

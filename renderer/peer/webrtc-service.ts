@@ -854,8 +854,12 @@ export class WebRTCService implements PeerTransport {
       if (this.machine.is("CONNECTED") && !wasConnected) {
         this.iceRestarts = 0;
         this.restarting = this.renegotiateAsked = false;
-        this.reportState("connected");
-        this.deliverHeldFrames();
+        // A link lost during the first checks comes back here with the session's first CONNECTED.
+        if (!this.connectedNotified) this.markConnected();
+        else {
+          this.reportState("connected");
+          this.deliverHeldFrames();
+        }
       }
     } else if (this.machine.is("DISCONNECTED", "GATHERING_ICE")) this.machine.tryTransition("CONNECTING");
     void this.refreshStats().catch((error: unknown) => this.log.debug("statistics not read", { error: messageOf(error) }));
