@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flush, SDP, signalFrame } from "./webrtc-service-test-kit";
-import { connectedInitiator, connectedTarget, frames, initiator, LABELS } from "./webrtc-session-kit";
+import { connectedInitiator, connectedTarget, frames, initiator, LABELS, target } from "./webrtc-session-kit";
 
 type Session = Awaited<ReturnType<typeof connectedInitiator>>;
 
@@ -153,6 +153,24 @@ describe("WebRTCService: a link lost during the first checks", () => {
     expect([kit.state(), kit.store.getState().failure, restartOffers(kit)]).toEqual(["DISCONNECTED", null, []]);
     await kit.advance(1);
     expect([kit.store.getState().failure, restartOffers(kit).length]).toEqual([null, 1]);
+  });
+
+  it.each([
+    ["the initiator's identity comes while the link is down", [ice("disconnected")]],
+    ["the link comes back before the initiator's identity", [ice("disconnected"), ice("connected")]],
+  ])("the target counts as connected when %s", async (_, steps) => {
+    const connected: string[] = [];
+    const kit = await target({ deps: { onConnected: (context) => connected.push(context.sessionId) } });
+    for (const step of steps) step(kit);
+    kit.channel("kestal-control").receive(frames.info());
+    await kit.advance(0);
+    expect([kit.state(), connected]).toEqual(["CONNECTED", ["s-1"]]);
+    await kit.advance(20_000);
+    ice("disconnected")(kit);
+    await kit.advance(29_999);
+    expect([kit.state(), kit.store.getState().failure]).toEqual(["DISCONNECTED", null]);
+    await kit.advance(1);
+    expect(kit.store.getState().failure?.reason).toBe("peer_disconnected");
   });
 });
 
