@@ -9,22 +9,11 @@ import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-vide
 import { SHOTS_DIR } from "./harness/built-app";
 import { callHook } from "./harness/page-test-hooks";
 import { PATCHES } from "./harness/test-pattern";
+import { ownColour, videoPixels } from "./harness/video-pixels";
 import { pause, until, ViewingPair, VIEWING_TIMEOUT as TIMEOUT } from "./harness/viewing-pair";
 
 /** The stall threshold of the build's screen tunables. */
 const STALL_THRESHOLD_MS = 5000;
-
-type Rgb = [number, number, number];
-
-/** Runs in the page: the colours of the hook's video at points given as fractions of the picture. */
-function videoPixels(points: Array<[number, number]>): Rgb[] | null {
-  const video = document.querySelector<HTMLVideoElement>("[data-testid=test-viewer-video]");
-  if (!video || !video.videoWidth) return null;
-  const canvas = Object.assign(document.createElement("canvas"), { width: video.videoWidth, height: video.videoHeight });
-  const paint = canvas.getContext("2d", { willReadFrequently: true })!;
-  paint.drawImage(video, 0, 0);
-  return points.map(([x, y]) => [...paint.getImageData(Math.floor(x * canvas.width), Math.floor(y * canvas.height), 1, 1).data].slice(0, 3) as Rgb);
-}
 
 describe("the viewer's remote screen streaming the host's pattern", () => {
   const pair = new ViewingPair();
@@ -68,10 +57,9 @@ describe("the viewer's remote screen streaming the host's pattern", () => {
     await pause(300);
     expect(await barAt()).not.toBe(before);
 
-    // Each patch in its own colour: a swapped channel order would show red as blue.
-    const own = (pixel: Rgb, channel: number) => pixel[channel]! > 160 && pixel.every((value, other) => other === channel || value < 90);
+    // Each patch in its own colour.
     const patches = (await pair.viewer.page.evaluate(videoPixels, [PATCHES.red, PATCHES.green, PATCHES.blue]))!;
-    expect(patches.map((pixel, channel) => own(pixel, channel)), JSON.stringify(patches)).toEqual([true, true, true]);
+    expect(patches.map((pixel, channel) => ownColour(pixel, channel)), JSON.stringify(patches)).toEqual([true, true, true]);
     await pair.viewer.page.getByTestId("test-viewer-video").screenshot({ path: join(SHOTS_DIR, "remote-screen-viewer-video.png") });
   }, 90_000);
 

@@ -131,7 +131,7 @@ describe("a share over a scripted program", () => {
     expect(program.methods().slice(-2)).toEqual(["start", "stop"]);
     expect(program.children[0]!.requests.at(-1)!.params).toEqual({ reason: "start_failed" });
     expect(service.sharingSessionId).toBeNull();
-    expect(bridge.framePorts).toHaveLength(0);
+    expect(bridge.framePorts.map((port) => port.closed)).toEqual([true]);
   });
 
   it("fails with the shell's code when the page cannot take the frame port, leaving no share and no report", async () => {
@@ -139,7 +139,7 @@ describe("a share over a scripted program", () => {
     const { service, page, startOptions, reports } = await kit.setup({ createClient: program.create });
     page.destroy();
     await expect(service.start(startOptions, page)).rejects.toMatchObject({ code: "PAGE_GONE" });
-    expect(program.children[0]!.requests.at(-1)).toMatchObject({ method: "stop", params: { reason: "start_failed" } });
+    expect(program.methods()).not.toContain("start");
     expect(service.sharingSessionId).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await reports()).toEqual([]);

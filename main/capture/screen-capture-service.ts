@@ -135,6 +135,9 @@ export class ScreenCaptureService {
   /** The port that the frame now arriving goes to; null while its frame is dropped or there is none. */
   private framePort: FramePort | null = null;
   private readonly damage = new DamageRanges();
+  /** The port of the share being started, which takes the frames that come before the start is answered, and their count. */
+  private startingPort: FramePort | null = null;
+  private startingFrames = 0;
 
   constructor(deps: ScreenCaptureDeps) {
     this.deps = deps;
@@ -367,18 +370,35 @@ export class ScreenCaptureService {
     const client = await this.ensureClient();
     const monitors = await client.listMonitors();
     this.monitors = monitors;
-    const status = await client.startCapture({ session_id: sessionId, device_id: identity.deviceId, viewer_device_id: viewerDeviceId }, toConfig(options)).catch(async (error: unknown) => {
-      if (codeOf(error) === "TIMEOUT") await this.stopProgram(client);
-      throw error;
-    });
-
+    // The port is open before the program starts: its first picture, which a still screen never follows with
+    // another, must reach the page.
     let port: FramePort;
     try {
       port = await this.deps.openFramePort(sender, FRAME_PORT_EVENT, sessionId);
     } catch (error) {
       this.logger.warn("frame port not opened", { sessionId, error: messageOf(error) });
-      await this.stopProgram(client);
       throw new NativeCaptureError(codeOf(error) ?? "FRAME_PORT_FAILED", messageOf(error));
+    }
+    this.startingPort = port;
+    this.startingFrames = 0;
+    let portClosed = false;
+    const offEarlyClose = port.onClosed(() => (portClosed = true));
+    let status: CaptureStatus;
+    try {
+      status = await client.startCapture({ session_id: sessionId, device_id: identity.deviceId, viewer_device_id: viewerDeviceId }, toConfig(options)).catch(async (error: unknown) => {
+        if (codeOf(error) === "TIMEOUT") await this.stopProgram(client);
+        throw error;
+      });
+    } catch (error) {
+      port.close();
+      throw error;
+    } finally {
+      this.startingPort = null;
+      offEarlyClose();
+    }
+    if (portClosed) {
+      await this.stopProgram(client);
+      throw new NativeCaptureError("FRAME_PORT_CLOSED", "the page closed the frame port");
     }
 
     const share: ActiveShare = {
@@ -390,7 +410,7 @@ export class ScreenCaptureService {
       monitor: monitors.find((m) => m.monitor_id === status.monitor_id) ?? null,
       status,
       revalidateTimer: undefined,
-      frames: 0,
+      frames: this.startingFrames,
       dropped: 0,
       lastStats: null,
       unsubscribe: [],
@@ -559,16 +579,18 @@ export class ScreenCaptureService {
   private onFrameStart(frame: FrameStart): void {
     this.framePort = null;
     const share = this.active;
-    if (!share) return;
-    if (share.port.bufferedBytes() >= MAX_QUEUED_FRAMES * frame.length) {
-      share.dropped++;
+    const port = share?.port ?? this.startingPort;
+    if (!port) return;
+    if (port.bufferedBytes() >= MAX_QUEUED_FRAMES * frame.length) {
+      if (share) share.dropped++;
       return;
     }
-    share.frames++;
+    if (share) share.frames++;
+    else this.startingFrames++;
     try {
       // Only the areas the display reported drawn are compared and sent further on.
-      share.port.beginFrame(frame.headerBytes, frame.length, this.damage.read(frame.header));
-      this.framePort = share.port;
+      port.beginFrame(frame.headerBytes, frame.length, this.damage.read(frame.header));
+      this.framePort = port;
     } catch (error) {
       this.logger.warn("frame delivery failed", { error: messageOf(error) });
     }

@@ -80,6 +80,8 @@ export interface ShareOptions {
   binaryPath?: string | null;
   /** An X display for the capture program; its synthetic source without one. */
   display?: string;
+  /** How long the page takes to read a frame port once it is offered, as a real page's worker does. */
+  portTakenAfterMs?: number;
 }
 
 /** The stand-in and the built program, started once per test file. */
@@ -130,7 +132,11 @@ export class ShareTestKit {
       binaryPath: options.binaryPath === undefined ? this.program.path : options.binaryPath,
       logger,
       indicator,
-      openFramePort: (p, event, sessionId) => bridge.openFramePort(p, event, sessionId),
+      openFramePort: async (p, event, sessionId) => {
+        const port = await bridge.openFramePort(p, event, sessionId);
+        if (options.portTakenAfterMs) await new Promise((resolve) => setTimeout(resolve, options.portTakenAfterMs));
+        return port;
+      },
       platform: "linux",
       fetch: options.fetch ? options.fetch(realFetch) : realFetch,
       timers: options.timers,

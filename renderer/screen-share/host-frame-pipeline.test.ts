@@ -51,14 +51,14 @@ function fakePort() {
 
 const capturing = (state: CaptureStats["state"]) => ({ state }) as CaptureStats;
 
-function setup(initial: Partial<HostFrameState> = {}) {
+function setup(initial: Partial<HostFrameState> = {}, track: { attached: boolean } = { attached: true }) {
   let state: HostFrameState = { sessionId: "s1", sharing: true, paused: false, stats: null, framesPumped: 0, framesSkipped: 0, ...initial };
   const gen = fakeGenerator();
   let restarting = false;
   const createVideoFrame = vi.fn((m: CapturePortMessage) => fakeFrame(m.header.captureTimestampUs) as unknown as VideoFrame);
   const pipeline = new HostFramePipeline({
     store: { read: () => state, patch: (change) => (state = { ...state, ...change }) },
-    generator: () => gen.generator,
+    generator: () => (track.attached ? gen.generator : null),
     restarting: () => restarting,
     createVideoFrame,
     readMessage: (data) => data as CapturePortMessage | null,
@@ -186,16 +186,47 @@ describe("the keep-alive", () => {
     expect(t.pipeline.stallStats.keepalives).toBe(0);
   });
 
-  it("sends nothing before the first pumped frame, and drops a clone kept from before its start", async () => {
+  it("sends nothing before the first frame", async () => {
     const t = setup();
-    const { port, send } = fakePort();
-    t.pipeline.onPort("s1", port as unknown as MessagePort);
-    send(message(5));
-    await t.gen.settleAll();
+    t.pipeline.onPort("s1", fakePort().port as unknown as MessagePort);
     t.pipeline.startKeepalive();
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.pipeline.stallStats.keepalives).toBe(0);
     expect(t.pipeline.captureHealth(null)).toBe("ok");
+  });
+
+  it("keeps a frame that came before the track, writes it at the start and keeps it alive: a still screen sends no other", async () => {
+    const track = { attached: false };
+    const t = setup({ sharing: false }, track);
+    const { port, send } = fakePort();
+    t.pipeline.onPort("s1", port as unknown as MessagePort);
+    send(message(5));
+    expect(t.state().framesPumped).toBe(0);
+    track.attached = true;
+    t.set({ sharing: true });
+    t.pipeline.startKeepalive();
+    expect(t.gen.writes).toHaveLength(1);
+    for (let second = 0; second < 2; second++) {
+      await t.gen.settleAll();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(t.gen.writes).toHaveLength(3);
+    const stamps = t.gen.writes.map((write) => write.frame.timestamp);
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+  });
+
+  it("forgets a frame kept for another session when a port of a new one comes", async () => {
+    const track = { attached: false };
+    const t = setup({}, track);
+    const first = fakePort();
+    t.pipeline.onPort("s1", first.port as unknown as MessagePort);
+    first.send(message(5));
+    t.set({ sessionId: "s2" });
+    t.pipeline.onPort("s2", fakePort().port as unknown as MessagePort);
+    track.attached = true;
+    t.pipeline.startKeepalive();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.gen.writes).toHaveLength(0);
   });
 
   it("stamps every frame above the one before, across a keep-alive and a captured frame stamped earlier", async () => {

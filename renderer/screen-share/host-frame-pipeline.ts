@@ -53,6 +53,8 @@ export class HostFramePipeline {
   private port: MessagePort | null = null;
   private pendingWrite: Promise<void> | null = null;
   private lastFrame: VideoFrame | null = null;
+  /** The session whose frame `lastFrame` is. */
+  private lastFrameSession: string | null = null;
   private lastFramePumpedAt = 0;
   private keepaliveTimer: TimerHandle | null = null;
   private nativeOkAt = 0;
@@ -71,6 +73,7 @@ export class HostFramePipeline {
   /** Takes the port of a new capture in place of the current one; its frames count for `sessionId` only. */
   onPort(sessionId: string, port: MessagePort): void {
     this.closePort();
+    if (this.lastFrameSession !== sessionId) this.forgetLastFrame();
     this.port = port;
     port.onmessage = (event: MessageEvent) => {
       let message: CapturePortMessage | null;
@@ -118,17 +121,24 @@ export class HostFramePipeline {
     this.stallStats.autoRestarts += 1;
   }
 
+  /**
+   * Starts the keep-alive of the share; a frame of its session that came while it started is written at once: a
+   * still screen sends no other.
+   */
   startKeepalive(): void {
+    const early = this.lastFrame;
+    this.lastFrame = null;
     this.stopKeepalive();
+    this.lastFrame = early;
     this.keepaliveStartedAt = this.options.now();
     this.keepaliveTimer = this.timers.setInterval(() => this.keepaliveTick(), this.options.config.keepaliveIntervalMs);
+    this.keepaliveTick();
   }
 
   stopKeepalive(): void {
     if (this.keepaliveTimer !== null) this.timers.clearInterval(this.keepaliveTimer);
     this.keepaliveTimer = null;
-    this.lastFrame?.close();
-    this.lastFrame = null;
+    this.forgetLastFrame();
     this.lastFramePumpedAt = 0;
     this.nativeOkAt = 0;
     this.keepaliveStartedAt = 0;
@@ -173,7 +183,9 @@ export class HostFramePipeline {
     const generator = currentGenerator();
     const state = store.read();
     // A frame that the port's reader made and that is not written is closed at once, not left to the collector.
-    if (!generator || state.sessionId !== sessionId) return message.frame?.close();
+    if (state.sessionId !== sessionId) return message.frame?.close();
+    // The share's first picture may come before its track: it is kept for the keep-alive's start.
+    if (!generator) return this.keepEarly(message, sessionId);
     if (this.pendingWrite) {
       message.frame?.close();
       store.patch({ framesSkipped: state.framesSkipped + 1 });
@@ -189,7 +201,7 @@ export class HostFramePipeline {
     }
     this.lastTimestamp = frame.timestamp;
     this.lastFramePumpedAt = this.options.now();
-    this.keep(frame);
+    this.keep(frame, sessionId);
     this.write(generator, frame, (error) => this.log.warn("frame write failed", { error: messageOf(error) }));
     store.patch({ framesPumped: store.read().framesPumped + 1 });
   }
@@ -201,7 +213,7 @@ export class HostFramePipeline {
     return { ...message, header: { ...message.header, captureTimestampUs: this.lastTimestamp + 1 } };
   }
 
-  private keep(frame: VideoFrame): void {
+  private keep(frame: VideoFrame, sessionId: string): void {
     let clone: VideoFrame;
     try {
       clone = frame.clone();
@@ -210,6 +222,27 @@ export class HostFramePipeline {
     }
     this.lastFrame?.close();
     this.lastFrame = clone;
+    this.lastFrameSession = sessionId;
+  }
+
+  private keepEarly(message: CapturePortMessage, sessionId: string): void {
+    let frame: VideoFrame;
+    try {
+      frame = this.options.createVideoFrame(this.risingStamp(message));
+    } catch (error) {
+      message.frame?.close();
+      this.log.warn("frame conversion failed", { error: messageOf(error) });
+      return;
+    }
+    this.lastTimestamp = frame.timestamp;
+    this.keep(frame, sessionId);
+    frame.close();
+  }
+
+  private forgetLastFrame(): void {
+    this.lastFrame?.close();
+    this.lastFrame = null;
+    this.lastFrameSession = null;
   }
 
   private write(generator: TrackGenerator, frame: VideoFrame, onError: (error: unknown) => void): void {
