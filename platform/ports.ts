@@ -159,7 +159,7 @@ export interface FramePort {
   readonly sessionId: string;
   /**
    * Queues one frame (a header already encoded by the caller and the pixel bytes); delivered in order. The
-   * port may keep the bytes until they are written: do not change them after posting.
+   * port may keep the header until it is written: do not change it after posting. The pixels are copied.
    */
   postFrame(header: Uint8Array, pixels: Uint8Array): void;
   /**
@@ -169,7 +169,7 @@ export interface FramePort {
    * must not change until the frame's last pixels were posted.
    */
   beginFrame(header: Uint8Array, pixelLength: number, changed?: readonly number[] | null): void;
-  /** The current frame's next pixel bytes, kept like `postFrame`'s until written. */
+  /** The current frame's next pixel bytes, copied: the caller may reuse them right after. */
   postPixels(bytes: Uint8Array): void;
   /** Bytes queued but not yet taken by the page. */
   bufferedBytes(): number;

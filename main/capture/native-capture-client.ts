@@ -115,7 +115,9 @@ export class NativeCaptureClient {
     const start = this.options.startProcess ?? startCaptureChild;
     let child: CaptureChild;
     try {
-      child = start(this.options.binaryPath);
+      const starting = start(this.options.binaryPath);
+      // A child given at once gets its listeners at once.
+      child = starting instanceof Promise ? await starting : starting;
     } catch (error) {
       this.options.logger.error("capture process failed to start", { error: messageOf(error) });
       throw new NativeCaptureError("PROCESS_ERROR", messageOf(error));
@@ -127,6 +129,7 @@ export class NativeCaptureClient {
       (length) => Buffer.allocUnsafe(length),
       (kind, length) => (kind === MessageKind.Frame ? this.openFrame(length) : null),
     );
+    // The chunk is read into again afterwards: the parser and the frame listeners copy what they keep.
     child.stdout.on("data", (chunk) => {
       if (this.child !== child) return;
       try {

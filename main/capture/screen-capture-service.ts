@@ -596,7 +596,7 @@ export class ScreenCaptureService {
     }
   }
 
-  /** Views of the pipe's chunks, which the stream never reuses; a port that closed meanwhile ignores them. */
+  /** Views of the output's block, read into again after: the port copies what it sends; a port that closed meanwhile ignores them. */
   private onFramePixels(bytes: Uint8Array): void {
     const port = this.framePort;
     if (!port) return;

@@ -36,7 +36,7 @@ export class ChromiumFramePort implements FramePort {
     return this.response !== undefined;
   }
 
-  /** The header is written as it is, later: the caller must not change it after posting. */
+  /** The header is written as it is, later: the caller must not change it after posting; the pixels are copied. */
   postFrame(header: Uint8Array, pixels: Uint8Array): void {
     this.beginFrame(header, pixels.byteLength);
     this.postPixels(pixels);
@@ -53,7 +53,7 @@ export class ChromiumFramePort implements FramePort {
     if (pixelLength === 0) this.endFrame();
   }
 
-  /** Long changed spans are written from the bytes themselves: the caller must not change them after posting. */
+  /** The changed spans are copied out of the bytes, which the caller may reuse right after. */
   postPixels(bytes: Uint8Array): void {
     if (this.closed || bytes.byteLength === 0) return;
     if (bytes.byteLength > this.pixelsOwed) throw new Error(`${bytes.byteLength} pixel bytes where the frame needs ${this.pixelsOwed}`);

@@ -17,7 +17,7 @@ const MOSTLY_CHANGED = 0.5;
  * piece by piece as they arrive, into the spans that differ from it (the whole picture for the first frame and
  * after a change of size). A piece gives batches of its short spans (u32 length L, then L bytes of spans, each
  * u32 offset, u32 length and the span's bytes) and its long spans on their own (u32 0xFFFFFFFF, u32 offset, u32
- * length, then a view of the piece's bytes: the piece must not change until written).
+ * length, then the span's bytes). Everything written is copied out of the piece, which may change right after.
  *
  * Keeping the picture costs the worker a copy of every frame, which pays only while little changes: after a frame
  * that changed mostly, the next goes whole and the worker is told to keep nothing; once a frame changes little
@@ -76,7 +76,7 @@ export class FrameDeltaEncoder {
 
   /**
    * What to write of the frame's next bytes, nothing when they equal the picture's; the picture takes them. The
-   * answer is reused by the next call: take its chunks before.
+   * answer is reused by the next call: take its chunks before. The chunks hold copies: `bytes` may change after.
    */
   encode(bytes: Uint8Array): readonly Uint8Array[] {
     const out = this.out;
@@ -110,11 +110,13 @@ export class FrameDeltaEncoder {
       }
       if (short.length > 0) out.push(this.batch(short));
       short.length = 0;
-      const head = this.slabs.take(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
-      head.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
-      head.writeUInt32LE(from, FRAME_LENGTH_BYTES);
-      head.writeUInt32LE(to - from, FRAME_LENGTH_BYTES + 4);
-      out.push(head, bytes.subarray(from - start, to - start));
+      // Copied: the piece's block is read into again before the socket writes.
+      const span = this.slabs.take(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES + to - from);
+      span.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
+      span.writeUInt32LE(from, FRAME_LENGTH_BYTES);
+      span.writeUInt32LE(to - from, FRAME_LENGTH_BYTES + 4);
+      span.set(bytes.subarray(from - start, to - start), FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
+      out.push(span);
     }
     if (short.length > 0) out.push(this.batch(short));
     return out;

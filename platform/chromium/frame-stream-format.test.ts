@@ -2,14 +2,23 @@ import { describe, expect, it } from "vitest";
 import { FrameDeltaEncoder } from "./frame-delta-encoder";
 import { decodeFrameStream, encodeFramePrefixes, FRAME_END, KEEP_PICTURE, SPAN_ON_ITS_OWN } from "./frame-stream-format";
 
-/** A stream as the port writes it: each frame's pixels fed to the encoder in pieces of `piece` bytes. */
+/**
+ * A stream as the port writes it: each frame's pixels fed to the encoder in pieces of `piece` bytes, each read
+ * into one block that the next piece overwrites, as the capture program's output is read.
+ */
 function stream(frames: Array<{ header: Uint8Array; pixels: Uint8Array }>, piece: number): Buffer {
   const encoder = new FrameDeltaEncoder();
   const parts: Uint8Array[] = [];
+  const block = new Uint8Array(piece);
   for (const { header, pixels } of frames) {
     const { headerPrefix, pixelPrefix } = encodeFramePrefixes(header.length, pixels.length, encoder.begin(pixels.length));
     parts.push(headerPrefix, header, pixelPrefix);
-    for (let at = 0; at < pixels.length; at += piece) parts.push(...encoder.encode(pixels.subarray(at, at + piece)));
+    for (let at = 0; at < pixels.length; at += piece) {
+      const read = block.subarray(0, Math.min(piece, pixels.length - at));
+      read.set(pixels.subarray(at, at + piece));
+      parts.push(...encoder.encode(read));
+      block.fill(0xee);
+    }
     encoder.end();
     parts.push(FRAME_END);
   }
