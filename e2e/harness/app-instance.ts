@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 // @ts-expect-error The development session script is plain JavaScript.
 import { spawnInDevSession } from "../../scripts/dev-session.mjs";
-import { freePort } from "./free-port";
+import { freeFixedPort } from "./free-port";
 import type { AppPlacement } from "./test-network";
 import { XvfbDisplay } from "./xvfb-display";
 
@@ -74,7 +74,7 @@ export class AppInstance {
     // As root the browser runs as an unprivileged user, which must be able to reach the profile in the data folder.
     chmodSync(this.options.dir, 0o755);
     chmodSync(this.dataDir, 0o755);
-    this.debugPort = await freePort();
+    this.debugPort = await freeFixedPort();
     if (this.options.headed && !this.xvfb) {
       this.xvfb = await XvfbDisplay.start(this.options.displaySize);
       if (this.options.windowManager) await this.xvfb.startWindowManager();
