@@ -6,10 +6,10 @@
 // its own.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { freeFixedPort } from "../e2e/harness/free-port";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { XTestClient } from "../e2e/harness/x-test-client";
 import { XvfbDisplay } from "../e2e/harness/xvfb-display";
@@ -35,14 +35,6 @@ export interface PeerFigures {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Installs the peer's Debian packages where they are missing. */
 export async function installVncPeer(root: string): Promise<void> {
@@ -85,7 +77,7 @@ export async function measureVncPeer(options: { width: number; height: number; f
   const pattern = await TestPattern.show(x, options.width, options.height);
   if (options.allChanging) pattern.runAllChangingClocked(options.fps, options.numberHz);
   else pattern.runClocked(options.fps, options.numberHz);
-  const [rfbPort, webPort] = [await freePort(), await freePort()];
+  const [rfbPort, webPort] = [await freeFixedPort(), await freeFixedPort()];
   const server = started("x11vnc", ["-display", xvfb.display, "-rfbport", String(rfbPort), "-localhost", "-nopw", "-forever", "-shared", "-quiet"]);
   const proxy = started("websockify", ["--web", NOVNC_WEB, `127.0.0.1:${webPort}`, `127.0.0.1:${rfbPort}`]);
   const dir = mkdtempSync(join(tmpdir(), "kestal-bench-vnc-"));

@@ -22,7 +22,7 @@ import { CAPTURE_PROGRAM } from "../e2e/harness/capture-program";
 import { SILENT_LOG } from "../dev/central/central-log";
 import { startCentral, type RunningCentral } from "../dev/central/start-central";
 import { enablePageTestHooks, callHook } from "../e2e/harness/page-test-hooks";
-import { freePort } from "../e2e/harness/free-port";
+import { freeFixedPort } from "../e2e/harness/free-port";
 import { TestNetwork, type AppPlacement } from "../e2e/harness/test-network";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { requestDialog, requestSession, startSide, type Side } from "../e2e/harness/two-computers";
@@ -91,7 +91,7 @@ function writeRandomFile(path: string, size: number): void {
 
 /** A plain browser of the application's engine and switches inside a computer's namespace, with one blank page of a secure origin of its own. */
 async function bareBrowser(placement: AppPlacement, dir: string, size: { width: number; height: number }): Promise<{ page: Page; close(): Promise<void> }> {
-  const port = await freePort();
+  const port = await freeFixedPort();
   // Chromium keeps only the last list of features to disable: one list of them all, as the application's launcher folds them.
   const all = engineArguments({ switches: ENGINE_SWITCHES.map(([name, value]) => ({ name, value })), debugPort: port, headless: true });
   const disabled = all.filter((arg) => arg.startsWith(DISABLE_FEATURES)).map((arg) => arg.slice(DISABLE_FEATURES.length));
