@@ -56,7 +56,12 @@ export class XFocusKeeper implements FocusKeeper {
 
   private connect(): Promise<XClient | null> {
     this.client ??= new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.logger.warn("the X display did not answer in time to keep the focus");
+        resolve(null);
+      }, ANSWER_MS);
       const client = x11.createClient({ display: this.display }, (error) => {
+        clearTimeout(timer);
         if (error) {
           this.logger.warn("the X display cannot be reached to keep the focus", { error: error.message });
           resolve(null);
@@ -69,6 +74,15 @@ export class XFocusKeeper implements FocusKeeper {
   }
 }
 
+/** How long an answer of the X server is awaited: a window is never held back by a display that stopped answering. */
+const ANSWER_MS = 1000;
+
 function focusOf(client: XClient): Promise<number | null> {
-  return new Promise((resolve) => client.GetInputFocus((error, reply) => resolve(error ? null : (reply as { focus: number }).focus)));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ANSWER_MS);
+    client.GetInputFocus((error, reply) => {
+      clearTimeout(timer);
+      resolve(error ? null : (reply as { focus: number }).focus);
+    });
+  });
 }
