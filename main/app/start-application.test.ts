@@ -51,6 +51,7 @@ describe("startApplication", () => {
       { name: "disable-background-timer-throttling", value: undefined },
       { name: "disable-backgrounding-occluded-windows", value: undefined },
       { name: "disable-features", value: "CalculateNativeWinOcclusion,IntensiveWakeUpThrottling" },
+      { name: "force-fieldtrials", value: "WebRTC-ForcePlayoutDelay/min_ms:0,max_ms:0/" },
     ]);
     expect(shell.app.paths().userData).toBe(join(root, "override", "instances", "A"));
     expect(running?.facts.apiUrl).toBe("http://127.0.0.1:47800");

@@ -38,12 +38,17 @@ import { resolveInstance } from "./resolve-instance";
 export const APP_USER_MODEL_ID = "com.brelmont.kestal";
 export const BACKGROUND_ARGUMENT = "--background";
 
-/** Keeps a hidden, minimised or covered page and its timers at full speed: sharing and the peer connection run there. */
+/** Keeps a hidden, minimised or covered page and its timers at full speed (sharing and the peer connection run there), and plays remote video out at once. */
 export const ENGINE_SWITCHES: ReadonlyArray<readonly [string, string?]> = [
   ["disable-renderer-backgrounding"],
   ["disable-background-timer-throttling"],
   ["disable-backgrounding-occluded-windows"],
   ["disable-features", "CalculateNativeWinOcclusion,IntensiveWakeUpThrottling"],
+  // Each remote video frame is shown as soon as it is decoded, with no playout delay held in a jitter buffer: the
+  // operator acts on the remote screen, so a frame shown late costs more than one shown a little unevenly. This is
+  // also what moves the frame onto the engine's low-latency path for drawing the video, which otherwise waits for
+  // the frame's planned render time.
+  ["force-fieldtrials", "WebRTC-ForcePlayoutDelay/min_ms:0,max_ms:0/"],
 ];
 
 export interface StartApplicationOptions {
