@@ -1,8 +1,9 @@
 // The viewer's remote screen as the product runs it: two instances connected through the screens, the host's
 // capture program reading a test pattern on its own X display. The viewer asks for the screen by itself, once,
 // and its video shows the pattern's rising frame numbers, moving bar and three patches while it reports its status
-// to the host every second; a still pattern keeps it streaming on keep-alive frames; and when the host's request to
-// renegotiate is lost on the way, the viewer re-offers its media by itself and streams.
+// to the host every second, each frame shown as soon as it is decoded; a still pattern keeps it streaming on
+// keep-alive frames; and when the host's request to renegotiate is lost on the way, the viewer re-offers its media
+// by itself and streams.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COUNTER_BITS, counterCell } from "../renderer/test-hooks/generated-video";
@@ -75,6 +76,18 @@ describe("the viewer's remote screen streaming the host's pattern", () => {
     const later = await hostView();
     expect(later).toMatchObject({ state: "STREAMING", freeze: false });
     expect(later!.frames_decoded).toBeGreaterThan(earlier!.frames_decoded);
+  }, 30_000);
+
+  it("shows each frame as soon as it is decoded, holding none back in a jitter buffer", async () => {
+    // A receiver that plans a playout delay holds a frame about a quarter of a frame's time here (7-8 ms at 30 fps).
+    const held: number[] = [];
+    for (let sample = 0; sample < 3; sample++) {
+      await pause(1200);
+      const { stats } = await pair.read<{ viewer: { stats: { jitterBufferMs: number | null } | null } }>(pair.viewer, "screen").then((screen) => screen.viewer);
+      if (stats?.jitterBufferMs != null) held.push(stats.jitterBufferMs);
+    }
+    expect(held.length, JSON.stringify(held)).toBeGreaterThanOrEqual(2);
+    expect(held.sort((a, b) => a - b)[Math.floor(held.length / 2)], JSON.stringify(held)).toBeLessThan(4);
   }, 30_000);
 
   it("stays STREAMING on a still pattern, kept alive by the host, with no recovery run", async () => {
