@@ -425,10 +425,6 @@ async function throughProduct(size: { width: number; height: number } = RUN, all
         // The host page is the host browser's largest renderer once the share runs.
         const [pagePid] = (await rendererPids(b)).sort((p, q) => (residentMb(q) ?? 0) - (residentMb(p) ?? 0));
         const host = await hostProcesses(b, pagePid!);
-        // The bench's own connection to the host's browser is no part of the product (each read of the host's frame
-        // stream costs the browser an event for every connection that watches the page's network): it is closed
-        // while the host is measured, and opened again to read the host's notes.
-        await (await b.app.connect()).close();
         let cpu: CpuMeter | null = null;
         const read = await measure({ frames: async () => (await hook<{ count: number }>("frames")).count, clear: () => hook("clearNumbers"), numbers: () => hook("numbers"), rtp, videoFrames }, () => {
           cpu = new CpuMeter(host.all);
@@ -440,7 +436,7 @@ async function throughProduct(size: { width: number; height: number } = RUN, all
         const cpuLine = `${cpuTotal.toFixed(0)} % of a core over the continuous run (over 5 s after it: capture program ${capture}, main process ${main}, host page ${page}, other browser processes ${browser})`;
         const drawnAt = (number: number) => pattern.drawnTime(number);
         const phases = await acrossPhases(captureProgramPause(b.app.display!), { clear: () => hook("clearNumbers"), numbers: () => hook("numbers") });
-        const notes = await (await b.app.mainPage()).evaluate(() => {
+        const notes = await b.page.evaluate(() => {
           const scope = window as unknown as { __trackWrites: HostNotes["writes"]; __portArrivals: HostNotes["arrivals"] };
           return { writes: scope.__trackWrites, arrivals: scope.__portArrivals };
         });
