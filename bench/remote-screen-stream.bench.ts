@@ -75,7 +75,7 @@ interface Measured {
   stages: Record<string, number>;
   /** What became of the frames over the measured span, as one line. */
   counts: string;
-  /** The receiver's presented frames: last packet received to the time they were to be shown, and that to the frame callback. */
+  /** The receiver's presented frames: last packet received to presented, and that to the frame callback. */
   presentation: { toDisplay: number[]; toCallback: number[] };
 }
 
@@ -319,11 +319,13 @@ function keepPeerConnections(): void {
 }
 
 /**
- * Runs in a page: notes, for each frame the video at the selector presents, when its last packet arrived, when it was to be
- * shown and when the frame callback ran, on the wall clock.
+ * Runs in a page: notes, for each frame the video at the selector presents, when its last packet arrived, when it was
+ * presented and when the frame callback ran, on the wall clock.
  */
 function noteVideoFrames(selector: string): void {
-  type Metadata = { receiveTime?: number; expectedDisplayTime: number };
+  // The presentation time, not the expected display time: a frame with no playout delay is drawn on arrival, before
+  // the display time its stream planned.
+  type Metadata = { receiveTime?: number; presentationTime: number };
   type Video = HTMLVideoElement & { requestVideoFrameCallback(callback: (now: number, metadata: Metadata) => void): number };
   const scope = window as unknown as { __videoFrames: Array<[number, number, number]> };
   scope.__videoFrames = [];
@@ -331,7 +333,7 @@ function noteVideoFrames(selector: string): void {
   const origin = performance.timeOrigin;
   const onFrame = (_now: number, metadata: Metadata) => {
     if (metadata.receiveTime !== undefined && scope.__videoFrames.length < 20000) {
-      scope.__videoFrames.push([origin + metadata.receiveTime, origin + metadata.expectedDisplayTime, Date.now()]);
+      scope.__videoFrames.push([origin + metadata.receiveTime, origin + metadata.presentationTime, Date.now()]);
     }
     video.requestVideoFrameCallback(onFrame);
   };
@@ -551,7 +553,7 @@ const stages = (m: Measured) =>
 
 /** The receiver's presentation of its frames, as one line. */
 const presentation = ({ presentation: { toDisplay, toCallback } }: Measured) =>
-  `received to shown p50 ${percentile(toDisplay, 50).toFixed(1)} ms, shown to frame callback p50 ${percentile(toCallback, 50).toFixed(1)} ms`;
+  `received to presented p50 ${percentile(toDisplay, 50).toFixed(1)} ms, presented to frame callback p50 ${percentile(toCallback, 50).toFixed(1)} ms`;
 
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
