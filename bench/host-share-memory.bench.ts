@@ -53,8 +53,10 @@ function threadSeconds(groups: Record<string, () => number[]>): Map<string, numb
   for (const [group, pids] of Object.entries(groups)) {
     for (const pid of pids()) {
       let tasks: string[] = [];
+      let kind = "";
       try {
         tasks = readdirSync(`/proc/${pid}/task`);
+        kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? "";
       } catch {
         continue;
       }
@@ -63,7 +65,7 @@ function threadSeconds(groups: Record<string, () => number[]>): Map<string, numb
           const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
           const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
           const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
-          const key = `${group} ${pid}/${name}`;
+          const key = `${group} ${pid}${kind && ` ${kind}`}/${name}`;
           seconds.set(key, (seconds.get(key) ?? 0) + (Number(fields[11]) + Number(fields[12])) / 100);
         } catch {
           // The thread ended between the listing and the read.
@@ -157,7 +159,7 @@ export default async function bench(): Promise<void> {
         );
         console.log(`readings (s, MB): ${readings.map(([s, mb]) => `${s}:${mb.toFixed(0)}`).join(" ")}`);
         console.log(`host CPU while nothing on the screen changes (${STILL.seconds} s): ${still.line} (target <= ${TARGET.stillPercent} %: ${verdict(still.total <= TARGET.stillPercent)})`);
-        console.log(`its busiest threads (% of a core, group pid/thread):\n${threads}`);
+        console.log(`its busiest threads (% of a core, group pid process-type/thread):\n${threads}`);
         console.log(`VideoFrame collected without being closed: ${warnings.length} warning(s)`);
       } finally {
         await pattern.close().catch(() => undefined);
