@@ -56,7 +56,8 @@ function threadSeconds(groups: Record<string, () => number[]>): Map<string, numb
       let kind = "";
       try {
         tasks = readdirSync(`/proc/${pid}/task`);
-        kind = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? "";
+        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        kind = [/--type=([a-z-]+)/.exec(command)?.[1], /--utility-sub-type=([\w.]+)/.exec(command)?.[1]].filter(Boolean).join(":");
       } catch {
         continue;
       }
