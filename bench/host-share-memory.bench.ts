@@ -38,12 +38,13 @@ const connected = (page: Page) => page.evaluate(() => (window as unknown as { __
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
 /** CPU meters of each group of the host's processes, started together. */
-function groupMeters(host: HostProcesses) {
+function groupMeters(host: HostProcesses, digits = 0) {
   const meters = { capture: new CpuMeter(host.capture), main: new CpuMeter(host.main), page: new CpuMeter(host.page), browser: new CpuMeter(host.browser) };
   return () => {
     const [capture, main, page, browser] = [meters.capture.read(), meters.main.read(), meters.page.read(), meters.browser.read()];
     const total = capture + main + page + browser;
-    return { total, line: `${total.toFixed(0)} % of a core (capture program ${capture.toFixed(0)}, main process ${main.toFixed(0)}, host page ${page.toFixed(0)}, other browser processes ${browser.toFixed(0)})` };
+    const figure = (percent: number) => percent.toFixed(digits);
+    return { total, line: `${figure(total)} % of a core (capture program ${figure(capture)}, main process ${figure(main)}, host page ${figure(page)}, other browser processes ${figure(browser)})` };
   };
 }
 
@@ -136,7 +137,8 @@ export default async function bench(): Promise<void> {
         }
         pattern.still();
         await pause(STILL.settleMs);
-        const stillMeter = groupMeters(host);
+        // Tenths: the still screen's figures lie near the target.
+        const stillMeter = groupMeters(host, 1);
         const stillThreads = threadMeter(host);
         await pause(STILL.seconds * 1000);
         const still = stillMeter();
