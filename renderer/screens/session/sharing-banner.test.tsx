@@ -121,6 +121,7 @@ describe("SharingBanner", () => {
     render(<SharingBanner onStop={vi.fn()} />);
     const icon = screen.getByRole("status").querySelector("svg")!;
     expect(icon.getAttribute("class")).not.toMatch(/animate-/);
+    expect(icon.style.willChange).toBe("opacity");
     const seen = (steps: number) =>
       Array.from({ length: steps }, () => {
         act(() => vi.advanceTimersByTime(PULSE_STEP_MS));

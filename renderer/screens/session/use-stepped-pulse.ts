@@ -7,10 +7,12 @@ export const PULSE_STEP_MS = 250;
 /**
  * A ref that makes its element pulse for as long as it is mounted. A timer steps the opacity a few times a
  * second: an animation in CSS, even a stepped one, has the compositor make a frame at every display refresh.
+ * The element gets a layer of its own, so that a step changes that layer's opacity and paints nothing again.
  */
 export function useSteppedPulse(): (element: (Element & ElementCSSInlineStyle) | null) => (() => void) | undefined {
   return useCallback((element: (Element & ElementCSSInlineStyle) | null) => {
     if (!element) return undefined;
+    element.style.willChange = "opacity";
     let step = 0;
     const timer = setInterval(() => {
       step = (step + 1) % PULSE_LEVELS.length;
