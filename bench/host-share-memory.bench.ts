@@ -6,6 +6,7 @@
 // peak beside its median), then the CPU while nothing on the screen changes, and the host page's warnings of a
 // VideoFrame collected unclosed. The share lasts one minute; KESTAL_BENCH_SHARE_MINUTES=10 runs ten and compares
 // the tenth minute with the first.
+import { readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { callHook } from "../e2e/harness/page-test-hooks";
 import { TestPattern } from "../e2e/harness/test-pattern";
@@ -20,6 +21,10 @@ const READ_EVERY_MS = 5000;
 const STILL = { settleMs: 3000, seconds: 15 } as const;
 const TARGET = { minuteRatio: 1.2, peakOverMedian: 1.25, stillPercent: 5 } as const;
 
+/** The main script of both computers: the build in dist unless KESTAL_BENCH_ENTRY names another (to run an older build beside). */
+const ENTRY = process.env.KESTAL_BENCH_ENTRY?.trim() || undefined;
+const TOP_THREADS = 12;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -33,12 +38,60 @@ const connected = (page: Page) => page.evaluate(() => (window as unknown as { __
 const verdict = (met: boolean) => (met ? "met" : "MISSED");
 
 /** CPU meters of each group of the host's processes, started together. */
-function groupMeters(host: HostProcesses) {
+function groupMeters(host: HostProcesses, digits = 0) {
   const meters = { capture: new CpuMeter(host.capture), main: new CpuMeter(host.main), page: new CpuMeter(host.page), browser: new CpuMeter(host.browser) };
   return () => {
     const [capture, main, page, browser] = [meters.capture.read(), meters.main.read(), meters.page.read(), meters.browser.read()];
     const total = capture + main + page + browser;
-    return { total, line: `${total.toFixed(0)} % of a core (capture program ${capture.toFixed(0)}, main process ${main.toFixed(0)}, host page ${page.toFixed(0)}, other browser processes ${browser.toFixed(0)})` };
+    const figure = (percent: number) => percent.toFixed(digits);
+    return { total, line: `${figure(total)} % of a core (capture program ${figure(capture)}, main process ${figure(main)}, host page ${figure(page)}, other browser processes ${figure(browser)})` };
+  };
+}
+
+/** CPU seconds of each thread of a set of processes so far, by "group pid/thread name". */
+function threadSeconds(groups: Record<string, () => number[]>): Map<string, number> {
+  const seconds = new Map<string, number>();
+  for (const [group, pids] of Object.entries(groups)) {
+    for (const pid of pids()) {
+      let tasks: string[] = [];
+      let kind = "";
+      try {
+        tasks = readdirSync(`/proc/${pid}/task`);
+        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+        kind = [/--type=([a-z-]+)/.exec(command)?.[1], /--utility-sub-type=([\w.]+)/.exec(command)?.[1]].filter(Boolean).join(":");
+      } catch {
+        continue;
+      }
+      for (const tid of tasks) {
+        try {
+          const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+          const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+          const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+          const key = `${group} ${pid}${kind && ` ${kind}`}/${name}`;
+          seconds.set(key, (seconds.get(key) ?? 0) + (Number(fields[11]) + Number(fields[12])) / 100);
+        } catch {
+          // The thread ended between the listing and the read.
+        }
+      }
+    }
+  }
+  return seconds;
+}
+
+/** The busiest threads of the host's processes over a span, from its start to the call of the function it returns. */
+function threadMeter(host: HostProcesses) {
+  const groups = { capture: host.capture, main: host.main, page: host.page, browser: host.browser };
+  const before = threadSeconds(groups);
+  const startAt = performance.now();
+  return () => {
+    const span = (performance.now() - startAt) / 1000;
+    const used = [...threadSeconds(groups)].map(([key, total]) => [key, ((total - (before.get(key) ?? 0)) / span) * 100] as const);
+    return used
+      .filter(([, percent]) => percent >= 0.05)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TOP_THREADS)
+      .map(([key, percent]) => `  ${percent.toFixed(2).padStart(6)} %  ${key}`)
+      .join("\n");
   };
 }
 
@@ -84,9 +137,12 @@ export default async function bench(): Promise<void> {
         }
         pattern.still();
         await pause(STILL.settleMs);
-        const stillMeter = groupMeters(host);
+        // Tenths: the still screen's figures lie near the target.
+        const stillMeter = groupMeters(host, 1);
+        const stillThreads = threadMeter(host);
         await pause(STILL.seconds * 1000);
         const still = stillMeter();
+        const threads = stillThreads();
 
         const first = minutes[0]!;
         const last = minutes[minutes.length - 1]!;
@@ -106,12 +162,13 @@ export default async function bench(): Promise<void> {
         );
         console.log(`readings (s, MB): ${readings.map(([s, mb]) => `${s}:${mb.toFixed(0)}`).join(" ")}`);
         console.log(`host CPU while nothing on the screen changes (${STILL.seconds} s): ${still.line} (target <= ${TARGET.stillPercent} %: ${verdict(still.total <= TARGET.stillPercent)})`);
+        console.log(`its busiest threads (% of a core, group pid process-type/thread):\n${threads}`);
         console.log(`VideoFrame collected without being closed: ${warnings.length} warning(s)`);
       } finally {
         await pattern.close().catch(() => undefined);
         x.close();
       }
     },
-    { displaySize: "1280x720x24" },
+    { displaySize: "1280x720x24", ...(ENTRY && { entry: ENTRY }) },
   );
 }

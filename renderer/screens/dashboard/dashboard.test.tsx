@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useChatStore } from "../../chat/use-chat-store";
 import { useClipboardStore } from "../../clipboard/use-clipboard-store";
@@ -125,6 +126,25 @@ describe("SessionFacts", () => {
     cleanup();
     render(<SessionFacts session={session({ role: "INITIATOR" })} />);
     expect(screen.getByText("Computer: BOB-PC (222 333 444)")).toBeTruthy();
+  });
+
+  it("counts the operator's time each second, while the host's facts render only when they change", () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    const renders = { INITIATOR: 0, TARGET: 0 };
+    for (const role of ["INITIATOR", "TARGET"] as const) {
+      render(
+        <Profiler id={role} onRender={() => (renders[role] += 1)}>
+          <SessionFacts session={session({ role })} />
+        </Profiler>,
+      );
+    }
+    const [atStart, ...other] = [renders.INITIATOR, renders.TARGET];
+    expect(screen.getByText(/^Connected for: /)).toBeTruthy();
+    for (let second = 0; second < 5; second += 1) act(() => vi.advanceTimersByTime(1000));
+    expect(renders.INITIATOR - atStart!).toBe(5);
+    expect(renders.TARGET).toBe(other[0]);
+    act(() => useWebRTCStore.setState({ rttMs: 12 }));
+    expect(renders.TARGET).toBe(other[0]! + 1);
   });
 });
 

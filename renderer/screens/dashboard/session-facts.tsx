@@ -40,7 +40,8 @@ function useCapabilities(session: ActiveSession): Array<[string, boolean]> {
 /** Who the other party is, how long the session runs, its path and latency, and what it can do now. */
 export function SessionFacts({ session }: { session: ActiveSession }) {
   const operator = session.role === "INITIATOR";
-  const now = useNow(1000, true);
+  // Only the operator's line counts the time; the host's names a fixed moment and needs no render each second.
+  const now = useNow(1000, operator);
   const { connectionType, rttMs } = useWebRTCStore(useShallow((state) => ({ connectionType: state.connectionType, rttMs: state.rttMs })));
   const bookName = useComputerStore((state) => Object.values(state.byId).find((computer) => computer.device_id === session.peer.deviceId)?.display_name);
   const since = Date.parse(session.since);

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { InputSnapshot } from "../../../protocol/input";
 import { remoteInputHost } from "../../composition/page-services";
@@ -9,12 +10,14 @@ import { useSessionStore } from "../../session/use-session-store";
 import { APPLIED, MONITOR } from "../../../protocol/screen-control/screen-control-samples.fixture";
 import { captureLine, type CaptureLineFacts } from "./capture-line";
 import { SharingBanner } from "./sharing-banner";
+import { PULSE_LEVELS, PULSE_STEP_MS } from "./use-stepped-pulse";
 import { activeSession, CAPTURE_STATS, CAPTURE_STATUS } from "./session-test-kit";
 
 vi.mock("../../composition/page-services", () => ({ remoteInputHost: { disableLocally: vi.fn() } }));
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   useScreenStore.getState().resetHost();
   useInputStore.getState().resetHost();
   useSessionStore.setState({ active: null });
@@ -110,5 +113,41 @@ describe("SharingBanner", () => {
     act(() => useInputStore.getState().setHost({ snapshot: snapshot("DISABLED", "DISABLED") }));
     expect(screen.queryByRole("group", { name: "Remote control" })).toBeNull();
     expect(screen.getByRole("status")).toBeInTheDocument();
+  });
+
+  it("pulses its icon in steps of a slow timer for as long as the share lasts, and stops the timer when the banner goes", () => {
+    vi.useFakeTimers();
+    useScreenStore.getState().setHost({ sharing: true });
+    render(<SharingBanner onStop={vi.fn()} />);
+    const icon = screen.getByRole("status").querySelector("svg")!;
+    expect(icon.getAttribute("class")).not.toMatch(/animate-/);
+    expect(icon.style.willChange).toBe("opacity");
+    const seen = (steps: number) =>
+      Array.from({ length: steps }, () => {
+        act(() => vi.advanceTimersByTime(PULSE_STEP_MS));
+        return Number(icon.style.opacity);
+      });
+    expect(seen(PULSE_LEVELS.length)).toEqual([...PULSE_LEVELS.slice(1), PULSE_LEVELS[0]]);
+    act(() => vi.advanceTimersByTime(10 * 60_000));
+    expect(new Set(seen(PULSE_LEVELS.length))).toEqual(new Set(PULSE_LEVELS));
+    act(() => useScreenStore.getState().setHost({ sharing: false }));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("renders again for a new sample only when the line it shows changes", () => {
+    useScreenStore.getState().setHost({ sharing: true, status: CAPTURE_STATUS, stats: CAPTURE_STATS });
+    const onRender = vi.fn();
+    render(
+      <Profiler id="banner" onRender={onRender}>
+        <SharingBanner onStop={vi.fn()} />
+      </Profiler>,
+    );
+    onRender.mockClear();
+    act(() => useScreenStore.getState().setHost({ sample: { encoderImplementation: null } as VideoSample, stats: { ...CAPTURE_STATS } }));
+    expect(onRender).not.toHaveBeenCalled();
+    act(() => useScreenStore.getState().setHost({ stats: { ...CAPTURE_STATS, frames_dropped: CAPTURE_STATS.frames_dropped + 1 } }));
+    expect(onRender).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("status")).toHaveTextContent(`${CAPTURE_STATS.frames_dropped + 1} dropped`);
   });
 });

@@ -7,6 +7,7 @@ import { useInputStore } from "../../input/use-input-store";
 import { useScreenStore } from "../../screen/use-screen-store";
 import { useSessionStore } from "../../session/use-session-store";
 import { captureLine } from "./capture-line";
+import { useSteppedPulse } from "./use-stepped-pulse";
 
 export interface SharingBannerProps {
   onStop: () => void;
@@ -17,12 +18,9 @@ const onOff = (on: boolean) => (on ? "ON" : "OFF");
 
 /** The host user's notice that this screen is being shared, with the way to stop and to take back control, or why it cannot be. */
 export function SharingBanner({ onStop, stopping = false }: SharingBannerProps) {
-  const host = useScreenStore(
-    useShallow((state) => {
-      const { sharing, starting, status, monitor, stats, quality, paused, sample, error } = state.host;
-      return { sharing, starting, status, monitor, stats, quality, paused, sample, error };
-    }),
-  );
+  // The line, not the figures behind it: a new sample each second re-renders the banner only when its text changes.
+  const host = useScreenStore(useShallow((state) => ({ sharing: state.host.sharing, starting: state.host.starting, error: state.host.error, line: captureLine(state.host) })));
+  const pulse = useSteppedPulse();
   const snapshot = useInputStore((state) => state.host.snapshot);
   const active = useSessionStore((state) => (state.active?.role === "TARGET" ? state.active : null));
   if (!host.sharing && !host.starting) {
@@ -39,7 +37,7 @@ export function SharingBanner({ onStop, stopping = false }: SharingBannerProps) 
   return (
     <div role="status" className="flex flex-col gap-2 rounded-md border border-red-600 bg-red-50 p-3 text-sm text-red-700 dark:bg-red-950/40 dark:text-red-300">
       <div className="flex items-center gap-2 font-semibold uppercase">
-        <ScreenShare aria-hidden="true" className="size-4 animate-pulse" />
+        <ScreenShare ref={pulse} aria-hidden="true" className="size-4" />
         REMOTE SCREEN SHARING ACTIVE
       </div>
       {active ? (
@@ -47,7 +45,7 @@ export function SharingBanner({ onStop, stopping = false }: SharingBannerProps) 
           {`Operator: ${active.peer.userName} (${active.peer.deviceName}) · connected since ${new Date(active.since).toLocaleTimeString()}`}
         </p>
       ) : null}
-      <p>{captureLine(host)}</p>
+      <p>{host.line}</p>
       <div>
         <Button variant="destructive" size="sm" onClick={onStop} loading={stopping}>
           Stop Session
