@@ -62,9 +62,11 @@ export class ChromiumFramePort implements FramePort {
     if (this.pixelsOwed === 0) this.endFrame();
   }
 
+  /** A frame goes out as soon as its last piece came, with the pieces before it that still wait for their turn. */
   private endFrame(): void {
     this.delta.end();
     this.enqueue(FRAME_END);
+    this.pump();
   }
 
   bufferedBytes(): number {

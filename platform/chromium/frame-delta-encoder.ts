@@ -3,8 +3,9 @@ import { FRAME_LENGTH_BYTES, SPAN_HEAD_BYTES, SPAN_ON_ITS_OWN } from "./frame-st
 
 /** Pixels are compared with the picture before in blocks of this many bytes… */
 const BLOCK_BYTES = 4096;
-/** …and a block that differs is narrowed to the runs of this many bytes that differ at its two ends. */
-const RUN_BYTES = 1024;
+/** …and a block that differs is narrowed by halving, down to runs this short, then byte by byte, to the pixels that differ. */
+const RUN_BYTES = 64;
+const PIXEL_BYTES = 4;
 /** Two changed spans this close are sent as one, the unchanged bytes between them included. */
 const MERGE_GAP_BYTES = 512;
 /** A span this long goes on its own, straight from the piece, which the worker reads straight into its picture. */
@@ -145,18 +146,32 @@ export class FrameDeltaEncoder {
     }
   }
 
-  /** Narrows [from, to) to the part that differs from the picture, into `spanFrom` and `spanTo`; false when nothing differs. */
+  /** Narrows [from, to) to the pixels that differ from the picture, into `spanFrom` and `spanTo`; false when nothing differs. */
   private changed(bytes: Uint8Array, start: number, from: number, to: number): boolean {
     const picture = this.picture!;
     // Compared in place: a view per comparison would cost more than the comparison.
     if (picture.compare(bytes, from - start, to - start, from, to) === 0) return false;
-    let a = from;
-    for (let e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES); picture.compare(bytes, a - start, e - start, a, e) === 0; e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES)) a = e;
-    // [from, a) is unchanged and the run from `a` is not, so the run before `b` that differs is found by a.
-    let b = to;
-    for (let r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES)); picture.compare(bytes, r - start, b - start, r, b) === 0; r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES))) b = r;
-    this.spanFrom = a;
-    this.spanTo = b;
+    // [from, lo) is equal and [lo, hi) is not: halved until short, then read byte by byte.
+    let lo = from;
+    let hi = to;
+    while (hi - lo > RUN_BYTES) {
+      const mid = lo + ((hi - lo) >> 1);
+      if (picture.compare(bytes, lo - start, mid - start, lo, mid) === 0) lo = mid;
+      else hi = mid;
+    }
+    while (picture[lo] === bytes[lo - start]) lo++;
+    // [hi, to) is equal and [low, hi) is not.
+    let low = lo;
+    hi = to;
+    while (hi - low > RUN_BYTES) {
+      const mid = hi - ((hi - low) >> 1);
+      if (picture.compare(bytes, mid - start, hi - start, mid, hi) === 0) hi = mid;
+      else low = mid;
+    }
+    while (picture[hi - 1] === bytes[hi - 1 - start]) hi--;
+    // Whole pixels, inside the piece.
+    this.spanFrom = Math.max(from, lo - (lo % PIXEL_BYTES));
+    this.spanTo = Math.min(to, hi + ((PIXEL_BYTES - (hi % PIXEL_BYTES)) % PIXEL_BYTES));
     return true;
   }
 

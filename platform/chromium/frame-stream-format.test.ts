@@ -68,8 +68,9 @@ describe("frame stream format", () => {
   it("carries the whole first picture and a picture of a new size, then only what changed", () => {
     const sizes = frames.map((frame, i) => stream(frames.slice(0, i + 1), 65536).length - stream(frames.slice(0, i), 65536).length);
     expect(sizes[0]).toBeGreaterThan(size);
-    // Each small change costs the runs of 1024 bytes it touches, and their offsets and lengths.
-    expect(sizes[1]).toBeLessThan(1024 + 2048 + 1024 + 100 + 4 * 8 + 30);
+    // Each small change costs the whole pixels it touches (1, 2, 1 and 1 of them), their offsets and lengths, and the
+    // length of each piece's batch, beside the frame's own prefixes, header and end.
+    expect(sizes[1]).toBe(4 + 1 + 4 + (4 + 8 + 4 + 4) + 4 * 8 + 2 * 4 + 4);
     // A large change goes whole; two changes in one block of 4096 bytes go with the bytes between them.
     expect(sizes[2]).toBeLessThan(12_000);
     expect(sizes[3]).toBe(4 + 1 + 4 + 4);
