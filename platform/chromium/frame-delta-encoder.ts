@@ -10,15 +10,18 @@ const PIXEL_BYTES = 4;
 const MERGE_GAP_BYTES = 512;
 /** A span this long goes on its own, straight from the piece, which the worker reads straight into its picture. */
 const ON_ITS_OWN_BYTES = 16384;
+/** Short spans are sent together once they hold this many bytes, so that the worker reads a few batches a frame, not one a piece. */
+const BATCH_BYTES = 32768;
 /** After a frame that changed at least this share of its bytes, the next goes whole and the worker keeps no copy. */
 const MOSTLY_CHANGED = 0.5;
 
 /**
  * Keeps the picture that the page's worker holds after the frames sent so far and turns each frame's pixels,
  * piece by piece as they arrive, into the spans that differ from it (the whole picture for the first frame and
- * after a change of size). A piece gives batches of its short spans (u32 length L, then L bytes of spans, each
- * u32 offset, u32 length and the span's bytes) and its long spans on their own (u32 0xFFFFFFFF, u32 offset, u32
- * length, then the span's bytes). Everything written is copied out of the piece, which may change right after.
+ * after a change of size). A piece gives its long spans on their own (u32 0xFFFFFFFF, u32 offset, u32 length,
+ * then the span's bytes); the short spans of the frame's pieces gather into batches (u32 length L, then L bytes of
+ * spans, each u32 offset, u32 length and the span's bytes), one once they add up to `BATCH_BYTES` and one at the
+ * frame's end. Everything written is copied out of the piece, which may change right after.
  *
  * Keeping the picture costs the worker a copy of every frame, which pays only while little changes: after a frame
  * that changed mostly, the next goes whole and the worker is told to keep nothing; once a frame changes little
@@ -43,7 +46,9 @@ export class FrameDeltaEncoder {
   /** The first candidate pair that may still hold bytes of the frame's next pieces. */
   private candidate = 0;
   private readonly spans: number[] = [];
+  /** The frame's short spans not yet sent, and their bytes. */
   private readonly short: number[] = [];
+  private shortBytes = 0;
   private readonly out: Uint8Array[] = [];
   /** What `changed` found. */
   private spanFrom = 0;
@@ -66,13 +71,19 @@ export class FrameDeltaEncoder {
     // A new picture was never seen before: its frame counts as changing little.
     this.changedBytes = resized ? -Infinity : 0;
     this.at = 0;
+    this.short.length = 0;
+    this.shortBytes = 0;
     return this.keeping;
   }
 
-  /** Ends the frame, after its last `encode`. */
-  end(): void {
+  /** Ends the frame, after its last `encode`; answers what is still to be written of it, reused as `encode`'s answer. */
+  end(): readonly Uint8Array[] {
     const length = this.picture?.byteLength ?? 0;
     this.mostlyChanged = length > 0 && this.changedBytes >= MOSTLY_CHANGED * length;
+    const out = this.out;
+    out.length = 0;
+    this.takeBatch(out);
+    return out;
   }
 
   /**
@@ -101,16 +112,14 @@ export class FrameDeltaEncoder {
       this.spansOf(bytes, start, start, end);
     }
     const short = this.short;
-    short.length = 0;
     for (let i = 0; i < spans.length; i += 2) {
       const from = spans[i]!;
       const to = spans[i + 1]!;
       if (to - from < ON_ITS_OWN_BYTES) {
         short.push(from, to);
+        this.shortBytes += to - from;
         continue;
       }
-      if (short.length > 0) out.push(this.batch(short));
-      short.length = 0;
       // Copied: the piece's block is read into again before the socket writes.
       const span = this.slabs.take(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES + to - from);
       span.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
@@ -119,8 +128,15 @@ export class FrameDeltaEncoder {
       span.set(bytes.subarray(from - start, to - start), FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
       out.push(span);
     }
-    if (short.length > 0) out.push(this.batch(short));
+    if (this.shortBytes >= BATCH_BYTES) this.takeBatch(out);
     return out;
+  }
+
+  /** The short spans not yet sent, as one batch, from the picture, which holds their bytes until the frame's end. */
+  private takeBatch(out: Uint8Array[]): void {
+    if (this.short.length > 0) out.push(this.batch(this.short));
+    this.short.length = 0;
+    this.shortBytes = 0;
   }
 
   /** Adds the spans of [from, to), inside the piece that starts at `start`, that go out; the picture takes them. */
