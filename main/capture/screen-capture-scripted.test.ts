@@ -1,7 +1,7 @@
 // What the real capture program cannot be made to do: fail a monitor switch, report a lost device, never answer
 // a start. A scripted program stands in for it; the central service is the stand-in on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { idleStatus, type CaptureMonitor, type CaptureStatus } from "../../protocol/capture";
+import { encodeFramePrefix, encodeMessage, idleStatus, MessageKind, type CaptureMonitor, type CaptureStatus } from "../../protocol/capture";
 import { coupleCaptureToInput } from "../app/capture-input-coupling";
 import { FakeTimers } from "../app/fake-timers";
 import { NativeCaptureClient } from "./native-capture-client";
@@ -143,6 +143,37 @@ describe("a share over a scripted program", () => {
     expect(service.sharingSessionId).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await reports()).toEqual([]);
+  });
+
+  it("compares a whole frame after one it dropped, whose drawn areas the next header does not name", async () => {
+    const program = scriptedProgram();
+    const { service, page, port, startOptions } = await kit.setup({ createClient: program.create });
+    await service.start(startOptions, page);
+    // The areas as the port was given them: their array is used again for the next frame.
+    const compared: Array<number[] | null> = [];
+    const fake = port();
+    const begin = fake.beginFrame.bind(fake);
+    fake.beginFrame = (header: Uint8Array, length: number, changed?: readonly number[] | null) => {
+      compared.push(changed ? [...changed] : null);
+      begin(header, length);
+    };
+    const frame = (n: number, damage?: number[][]) => {
+      const header = { width: 4, height: 2, stride: 16, captureTimestampUs: n, bufferLength: 32, frame: n, ...(damage ? { damage } : {}) };
+      const prefix = encodeFramePrefix(header);
+      const payload = new Uint8Array(prefix.length + 32).fill(n);
+      payload.set(prefix, 0);
+      program.children[0]!.output(encodeMessage(MessageKind.Frame, payload));
+    };
+    frame(1);
+    port().drain();
+    frame(2, [[0, 0, 1, 1]]);
+    // The page has not taken the frame before, which is more than two of these: this one is dropped.
+    frame(3, [[1, 1, 1, 1]]);
+    port().drain();
+    frame(4, [[2, 0, 1, 1]]);
+    port().drain();
+    frame(5, [[3, 0, 1, 1]]);
+    expect(compared).toEqual([null, [0, 4], null, [12, 16]]);
   });
 
   it.each([

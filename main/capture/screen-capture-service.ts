@@ -135,6 +135,8 @@ export class ScreenCaptureService {
   /** The port that the frame now arriving goes to; null while its frame is dropped or there is none. */
   private framePort: FramePort | null = null;
   private readonly damage = new DamageRanges();
+  /** Whether a frame was dropped since the port last took one: the areas drawn meanwhile are then not all in the next header. */
+  private droppedSinceLast = false;
   /** The port of the share being started, which takes the frames that come before the start is answered, and their count. */
   private startingPort: FramePort | null = null;
   private startingFrames = 0;
@@ -583,13 +585,16 @@ export class ScreenCaptureService {
     if (!port) return;
     if (port.bufferedBytes() >= MAX_QUEUED_FRAMES * frame.length) {
       if (share) share.dropped++;
+      this.droppedSinceLast = true;
       return;
     }
     if (share) share.frames++;
     else this.startingFrames++;
     try {
-      // Only the areas the display reported drawn are compared and sent further on.
-      port.beginFrame(frame.headerBytes, frame.length, this.damage.read(frame.header));
+      // Only the areas the display reported drawn are compared and sent further on; after a dropped frame, which
+      // the port never saw, its areas are missing from this header, so the whole frame is compared.
+      port.beginFrame(frame.headerBytes, frame.length, this.droppedSinceLast ? null : this.damage.read(frame.header));
+      this.droppedSinceLast = false;
       this.framePort = port;
     } catch (error) {
       this.logger.warn("frame delivery failed", { error: messageOf(error) });

@@ -5,6 +5,7 @@ import { decodeJson, MessageKind, NativeCaptureError, ProtocolParser } from "../
 import { CaptureProgram, ProgramError } from "./capture-program";
 import type { CaptureSource } from "./capture-source";
 import { ProgramOutput } from "./program-output";
+import { loadSendBufferSizer } from "./send-buffer";
 import { SyntheticSource } from "./synthetic-source";
 import { connectX11Source } from "./x11-source";
 
@@ -51,7 +52,8 @@ async function openSource(): Promise<OpenedSource> {
 // A pipe opened as a socket of our own writes without blocking, so frames queue and the queue can be bounded.
 const stdout = new Socket({ fd: 1, readable: false, writable: true });
 stdout.on("error", () => process.exit(0));
-const output = new ProgramOutput(stdout);
+const sendBuffer = loadSendBufferSizer();
+const output = new ProgramOutput(stdout, (bytes) => void sendBuffer.then((widen) => widen?.(1, bytes)));
 const sourcePromise = openSource();
 let program: CaptureProgram | null = null;
 let chain: Promise<unknown> = Promise.resolve();

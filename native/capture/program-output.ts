@@ -10,8 +10,14 @@ const encoder = new TextEncoder();
 /** Everything the program writes on standard output, as framed messages and nothing else. */
 export class ProgramOutput {
   private framesInFlight = 0;
+  /** The largest frame the stream was asked to hold whole. */
+  private roomAsked = 0;
 
-  constructor(private readonly stream: OutputStream) {}
+  /** `makeRoom`, when given, asks the stream to hold a frame of this many bytes at once. */
+  constructor(
+    private readonly stream: OutputStream,
+    private readonly makeRoom: (bytes: number) => void = () => undefined,
+  ) {}
 
   /** Frames written whose bytes the pipe has not drained yet. */
   get pendingFrames(): number {
@@ -39,6 +45,10 @@ export class ProgramOutput {
 
   /** A whole Frame message, header included; `done` runs once the pipe took it. */
   frame(message: Uint8Array, done: (error?: Error | null) => void): void {
+    if (message.length > this.roomAsked) {
+      this.roomAsked = message.length;
+      this.makeRoom(message.length);
+    }
     this.framesInFlight++;
     this.stream.write(message, (error) => {
       this.framesInFlight--;

@@ -1,4 +1,5 @@
 import { closeSync, constants, accessSync, ftruncateSync, openSync, readSync, unlinkSync } from "node:fs";
+import { loadLibc } from "./libc";
 
 const SHM_DIR = "/dev/shm";
 let counter = 0;
@@ -26,12 +27,12 @@ const MAP_FAILED = 0xffffffffffffffffn;
  * once nothing reads it any more: touching it after that ends the process.
  */
 export async function loadSegmentMapper(): Promise<SegmentMapper | null> {
-  if (process.platform !== "linux") return null;
+  const libc = await loadLibc();
+  if (!libc) return null;
+  const { koffi, lib } = libc;
   try {
-    const koffi = (await import("koffi")).default;
-    const libc = koffi.load("libc.so.6");
-    const mmap = libc.func("void *mmap(void *addr, size_t length, int prot, int flags, int fd, intptr_t offset)");
-    const munmap = libc.func("int munmap(void *addr, size_t length)");
+    const mmap = lib.func("void *mmap(void *addr, size_t length, int prot, int flags, int fd, intptr_t offset)");
+    const munmap = lib.func("int munmap(void *addr, size_t length)");
     const mapped = new Map<ArrayBufferLike, unknown>();
     return {
       map(fd, size) {

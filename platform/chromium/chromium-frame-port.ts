@@ -4,6 +4,9 @@ import { ListenerSet } from "../listener-set";
 import { FrameDeltaEncoder } from "./frame-delta-encoder";
 import { encodeFramePrefixes, FRAME_END } from "./frame-stream-format";
 
+/** Changes queued this long go out at once, so that the page reads them while the frame's later pieces are still being compared. */
+const WRITE_AT_ONCE_BYTES = 32768;
+
 /**
  * The main-process end of one frame stream. Frames queue until the page's worker connects, then go out in order
  * on its streaming response, honouring the socket's back-pressure; of each frame's pixels only the spans that
@@ -62,9 +65,11 @@ export class ChromiumFramePort implements FramePort {
     if (this.pixelsOwed === 0) this.endFrame();
   }
 
+  /** A frame goes out as soon as its last piece came, with the pieces before it that still wait for their turn. */
   private endFrame(): void {
-    this.delta.end();
+    this.enqueueAll(this.delta.end());
     this.enqueue(FRAME_END);
+    this.pump();
   }
 
   bufferedBytes(): number {
@@ -138,6 +143,7 @@ export class ChromiumFramePort implements FramePort {
       this.queue.push(chunk);
       this.queuedBytes += chunk.byteLength;
     }
+    if (this.queuedBytes >= WRITE_AT_ONCE_BYTES) return this.pump();
     if (this.pumpScheduled) return;
     this.pumpScheduled = true;
     setImmediate(() => {

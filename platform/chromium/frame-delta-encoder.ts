@@ -3,21 +3,25 @@ import { FRAME_LENGTH_BYTES, SPAN_HEAD_BYTES, SPAN_ON_ITS_OWN } from "./frame-st
 
 /** Pixels are compared with the picture before in blocks of this many bytes… */
 const BLOCK_BYTES = 4096;
-/** …and a block that differs is narrowed to the runs of this many bytes that differ at its two ends. */
-const RUN_BYTES = 1024;
+/** …and a block that differs is narrowed by halving, down to runs this short, then byte by byte, to the pixels that differ. */
+const RUN_BYTES = 64;
+const PIXEL_BYTES = 4;
 /** Two changed spans this close are sent as one, the unchanged bytes between them included. */
 const MERGE_GAP_BYTES = 512;
 /** A span this long goes on its own, straight from the piece, which the worker reads straight into its picture. */
 const ON_ITS_OWN_BYTES = 16384;
+/** Short spans are sent together once they hold this many bytes, so that the worker reads a few batches a frame, not one a piece. */
+const BATCH_BYTES = 32768;
 /** After a frame that changed at least this share of its bytes, the next goes whole and the worker keeps no copy. */
 const MOSTLY_CHANGED = 0.5;
 
 /**
  * Keeps the picture that the page's worker holds after the frames sent so far and turns each frame's pixels,
  * piece by piece as they arrive, into the spans that differ from it (the whole picture for the first frame and
- * after a change of size). A piece gives batches of its short spans (u32 length L, then L bytes of spans, each
- * u32 offset, u32 length and the span's bytes) and its long spans on their own (u32 0xFFFFFFFF, u32 offset, u32
- * length, then the span's bytes). Everything written is copied out of the piece, which may change right after.
+ * after a change of size). A piece gives its long spans on their own (u32 0xFFFFFFFF, u32 offset, u32 length,
+ * then the span's bytes); the short spans of the frame's pieces gather into batches (u32 length L, then L bytes of
+ * spans, each u32 offset, u32 length and the span's bytes), one once they add up to `BATCH_BYTES` and one at the
+ * frame's end. Everything written is copied out of the piece, which may change right after.
  *
  * Keeping the picture costs the worker a copy of every frame, which pays only while little changes: after a frame
  * that changed mostly, the next goes whole and the worker is told to keep nothing; once a frame changes little
@@ -42,7 +46,9 @@ export class FrameDeltaEncoder {
   /** The first candidate pair that may still hold bytes of the frame's next pieces. */
   private candidate = 0;
   private readonly spans: number[] = [];
+  /** The frame's short spans not yet sent, and their bytes. */
   private readonly short: number[] = [];
+  private shortBytes = 0;
   private readonly out: Uint8Array[] = [];
   /** What `changed` found. */
   private spanFrom = 0;
@@ -65,13 +71,19 @@ export class FrameDeltaEncoder {
     // A new picture was never seen before: its frame counts as changing little.
     this.changedBytes = resized ? -Infinity : 0;
     this.at = 0;
+    this.short.length = 0;
+    this.shortBytes = 0;
     return this.keeping;
   }
 
-  /** Ends the frame, after its last `encode`. */
-  end(): void {
+  /** Ends the frame, after its last `encode`; answers what is still to be written of it, reused as `encode`'s answer. */
+  end(): readonly Uint8Array[] {
     const length = this.picture?.byteLength ?? 0;
     this.mostlyChanged = length > 0 && this.changedBytes >= MOSTLY_CHANGED * length;
+    const out = this.out;
+    out.length = 0;
+    this.takeBatch(out);
+    return out;
   }
 
   /**
@@ -100,16 +112,14 @@ export class FrameDeltaEncoder {
       this.spansOf(bytes, start, start, end);
     }
     const short = this.short;
-    short.length = 0;
     for (let i = 0; i < spans.length; i += 2) {
       const from = spans[i]!;
       const to = spans[i + 1]!;
       if (to - from < ON_ITS_OWN_BYTES) {
         short.push(from, to);
+        this.shortBytes += to - from;
         continue;
       }
-      if (short.length > 0) out.push(this.batch(short));
-      short.length = 0;
       // Copied: the piece's block is read into again before the socket writes.
       const span = this.slabs.take(FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES + to - from);
       span.writeUInt32LE(SPAN_ON_ITS_OWN, 0);
@@ -118,8 +128,15 @@ export class FrameDeltaEncoder {
       span.set(bytes.subarray(from - start, to - start), FRAME_LENGTH_BYTES + SPAN_HEAD_BYTES);
       out.push(span);
     }
-    if (short.length > 0) out.push(this.batch(short));
+    if (this.shortBytes >= BATCH_BYTES) this.takeBatch(out);
     return out;
+  }
+
+  /** The short spans not yet sent, as one batch, from the picture, which holds their bytes until the frame's end. */
+  private takeBatch(out: Uint8Array[]): void {
+    if (this.short.length > 0) out.push(this.batch(this.short));
+    this.short.length = 0;
+    this.shortBytes = 0;
   }
 
   /** Adds the spans of [from, to), inside the piece that starts at `start`, that go out; the picture takes them. */
@@ -145,18 +162,32 @@ export class FrameDeltaEncoder {
     }
   }
 
-  /** Narrows [from, to) to the part that differs from the picture, into `spanFrom` and `spanTo`; false when nothing differs. */
+  /** Narrows [from, to) to the pixels that differ from the picture, into `spanFrom` and `spanTo`; false when nothing differs. */
   private changed(bytes: Uint8Array, start: number, from: number, to: number): boolean {
     const picture = this.picture!;
     // Compared in place: a view per comparison would cost more than the comparison.
     if (picture.compare(bytes, from - start, to - start, from, to) === 0) return false;
-    let a = from;
-    for (let e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES); picture.compare(bytes, a - start, e - start, a, e) === 0; e = Math.min(to, a - (a % RUN_BYTES) + RUN_BYTES)) a = e;
-    // [from, a) is unchanged and the run from `a` is not, so the run before `b` that differs is found by a.
-    let b = to;
-    for (let r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES)); picture.compare(bytes, r - start, b - start, r, b) === 0; r = Math.max(a, b - 1 - ((b - 1) % RUN_BYTES))) b = r;
-    this.spanFrom = a;
-    this.spanTo = b;
+    // [from, lo) is equal and [lo, hi) is not: halved until short, then read byte by byte.
+    let lo = from;
+    let hi = to;
+    while (hi - lo > RUN_BYTES) {
+      const mid = lo + ((hi - lo) >> 1);
+      if (picture.compare(bytes, lo - start, mid - start, lo, mid) === 0) lo = mid;
+      else hi = mid;
+    }
+    while (picture[lo] === bytes[lo - start]) lo++;
+    // [hi, to) is equal and [low, hi) is not.
+    let low = lo;
+    hi = to;
+    while (hi - low > RUN_BYTES) {
+      const mid = hi - ((hi - low) >> 1);
+      if (picture.compare(bytes, mid - start, hi - start, mid, hi) === 0) hi = mid;
+      else low = mid;
+    }
+    while (picture[hi - 1] === bytes[hi - 1 - start]) hi--;
+    // Whole pixels, inside the piece.
+    this.spanFrom = Math.max(from, lo - (lo % PIXEL_BYTES));
+    this.spanTo = Math.min(to, hi + ((PIXEL_BYTES - (hi % PIXEL_BYTES)) % PIXEL_BYTES));
     return true;
   }
 

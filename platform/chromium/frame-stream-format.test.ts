@@ -19,8 +19,7 @@ function stream(frames: Array<{ header: Uint8Array; pixels: Uint8Array }>, piece
       parts.push(...encoder.encode(read));
       block.fill(0xee);
     }
-    encoder.end();
-    parts.push(FRAME_END);
+    parts.push(...encoder.end(), FRAME_END);
   }
   return Buffer.concat(parts);
 }
@@ -68,8 +67,9 @@ describe("frame stream format", () => {
   it("carries the whole first picture and a picture of a new size, then only what changed", () => {
     const sizes = frames.map((frame, i) => stream(frames.slice(0, i + 1), 65536).length - stream(frames.slice(0, i), 65536).length);
     expect(sizes[0]).toBeGreaterThan(size);
-    // Each small change costs the runs of 1024 bytes it touches, and their offsets and lengths.
-    expect(sizes[1]).toBeLessThan(1024 + 2048 + 1024 + 100 + 4 * 8 + 30);
+    // Each small change costs the whole pixels it touches (1, 2, 1 and 1 of them), their offsets and lengths, and the
+    // length of the one batch that carries them all, beside the frame's own prefixes, header and end.
+    expect(sizes[1]).toBe(4 + 1 + 4 + (4 + 8 + 4 + 4) + 4 * 8 + 4 + 4);
     // A large change goes whole; two changes in one block of 4096 bytes go with the bytes between them.
     expect(sizes[2]).toBeLessThan(12_000);
     expect(sizes[3]).toBe(4 + 1 + 4 + 4);
@@ -125,7 +125,7 @@ describe("frame stream with the frame's drawn areas", () => {
       const { headerPrefix, pixelPrefix } = encodeFramePrefixes(1, pixels.length, encoder.begin(pixels.length, ranges));
       const parts: Uint8Array[] = [headerPrefix, new Uint8Array([0]), pixelPrefix];
       for (let at = 0; at < pixels.length; at += 5000) parts.push(...encoder.encode(pixels.subarray(at, at + 5000)));
-      encoder.end();
+      parts.push(...encoder.end());
       return Buffer.concat([...parts, FRAME_END]);
     };
     const inside = changed(base, [[10_000, 4], [30_000, 8]]);
