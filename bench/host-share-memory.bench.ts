@@ -6,14 +6,13 @@
 // peak beside its median), then the CPU while nothing on the screen changes, and the host page's warnings of a
 // VideoFrame collected unclosed. The share lasts one minute; KESTAL_BENCH_SHARE_MINUTES=10 runs ten and compares
 // the tenth minute with the first.
-import { readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { callHook } from "../e2e/harness/page-test-hooks";
 import { TestPattern } from "../e2e/harness/test-pattern";
 import { XTestClient } from "../e2e/harness/x-test-client";
 import { BENCH_TIMEOUT as TIMEOUT, percentile, rendererPids, residentMb, withTwoComputers } from "./bench-computers";
 import { hostProcesses, type HostProcesses } from "./host-processes";
-import { CpuMeter } from "./process-cpu";
+import { commandLine, CpuMeter, threadCpuSeconds } from "./process-cpu";
 
 const MINUTES = Math.max(1, Math.round(Number(process.env.KESTAL_BENCH_SHARE_MINUTES ?? "1")) || 1);
 const WARM_UP_SECONDS = 10;
@@ -48,30 +47,16 @@ function groupMeters(host: HostProcesses, digits = 0) {
   };
 }
 
-/** CPU seconds of each thread of a set of processes so far, by "group pid/thread name". */
+/** CPU seconds of each thread of a set of processes so far, by "group pid process-type/thread name". */
 function threadSeconds(groups: Record<string, () => number[]>): Map<string, number> {
   const seconds = new Map<string, number>();
   for (const [group, pids] of Object.entries(groups)) {
     for (const pid of pids()) {
-      let tasks: string[] = [];
-      let kind = "";
-      try {
-        tasks = readdirSync(`/proc/${pid}/task`);
-        const command = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-        kind = [/--type=([a-z-]+)/.exec(command)?.[1], /--utility-sub-type=([\w.]+)/.exec(command)?.[1]].filter(Boolean).join(":");
-      } catch {
-        continue;
-      }
-      for (const tid of tasks) {
-        try {
-          const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
-          const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-          const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
-          const key = `${group} ${pid}${kind && ` ${kind}`}/${name}`;
-          seconds.set(key, (seconds.get(key) ?? 0) + (Number(fields[11]) + Number(fields[12])) / 100);
-        } catch {
-          // The thread ended between the listing and the read.
-        }
+      const command = commandLine(pid);
+      const kind = [/--type=([a-z-]+)/.exec(command)?.[1], /--utility-sub-type=([\w.]+)/.exec(command)?.[1]].filter(Boolean).join(":");
+      for (const { name, seconds: used } of threadCpuSeconds(pid)) {
+        const key = `${group} ${pid}${kind && ` ${kind}`}/${name}`;
+        seconds.set(key, (seconds.get(key) ?? 0) + used);
       }
     }
   }

@@ -3,16 +3,33 @@ import { readdirSync, readFileSync } from "node:fs";
 /** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS_PER_SECOND = 100;
 
-/** User plus system CPU seconds a process has used so far; 0 once it is gone. */
-export function cpuSeconds(pid: number): number {
+/** The command name and user plus system CPU seconds of a process's or thread's stat file; null once it is gone. */
+function readStat(path: string): { name: string; seconds: number } | null {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const stat = readFileSync(path, "utf8");
     // The command name may hold spaces: the fields after it start past its closing parenthesis.
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    return { name: stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")), seconds: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND };
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** User plus system CPU seconds a process has used so far; 0 once it is gone. */
+export function cpuSeconds(pid: number): number {
+  return readStat(`/proc/${pid}/stat`)?.seconds ?? 0;
+}
+
+/** Each thread of a process with its name and CPU seconds so far; none once the process is gone. */
+export function threadCpuSeconds(pid: number): Array<{ name: string; seconds: number }> {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  // A thread that ended between the listing and its read is left out.
+  return tasks.map((tid) => readStat(`/proc/${pid}/task/${tid}/stat`)).filter((thread) => thread !== null);
 }
 
 /** A span's CPU use by a set of processes, in % of one core, from its start to `read`. */

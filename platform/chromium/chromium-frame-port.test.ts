@@ -1,28 +1,7 @@
-import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
 import { ChromiumFramePort } from "./chromium-frame-port";
 import { decodeFrameStream } from "./frame-stream-format";
-
-/** The parts of a streaming response the port uses, noting each write as it happens. */
-function recordingResponse(): { response: ServerResponse; written: Buffer[] } {
-  const written: Buffer[] = [];
-  const response = {
-    writableLength: 0,
-    writableEnded: false,
-    socket: null,
-    writeHead: () => response,
-    flushHeaders: () => undefined,
-    on: () => response,
-    once: () => response,
-    end: () => undefined,
-    write: (chunk: Uint8Array, callback?: () => void) => {
-      written.push(Buffer.from(chunk));
-      callback?.();
-      return true;
-    },
-  };
-  return { response: response as unknown as ServerResponse, written };
-}
+import { recordingResponse } from "./recording-response";
 
 describe("ChromiumFramePort", () => {
   it("writes a frame's changes while its later pieces still come, once they add up, and holds back a few", () => {

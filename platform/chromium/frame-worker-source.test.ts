@@ -1,8 +1,8 @@
 import { randomFillSync } from "node:crypto";
-import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
 import { ChromiumFramePort } from "./chromium-frame-port";
 import { FRAME_WORKER_SOURCE } from "./frame-worker-source";
+import { recordingResponse } from "./recording-response";
 
 type Posted = { header?: ArrayBuffer; pixels?: ArrayBuffer; frame?: FakeVideoFrame; closed?: true };
 
@@ -19,21 +19,7 @@ class FakeVideoFrame {
 
 /** The stream's bytes as the main process's port writes them for these frames, each frame's pixels in pieces. */
 async function streamOf(frames: Array<{ header: Uint8Array; pixels: Uint8Array }>, piece: number): Promise<Buffer> {
-  const written: Buffer[] = [];
-  const response = {
-    writeHead: () => undefined,
-    flushHeaders: () => undefined,
-    on: () => undefined,
-    once: () => undefined,
-    write: (chunk: Uint8Array, done?: () => void) => {
-      written.push(Buffer.from(chunk));
-      done?.();
-      return true;
-    },
-    end: () => undefined,
-    writableLength: 0,
-    writableEnded: false,
-  } as unknown as ServerResponse;
+  const { response, written } = recordingResponse();
   const port = new ChromiumFramePort("s1");
   port.attach(response);
   for (const { header, pixels } of frames) {
